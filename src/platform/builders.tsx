@@ -1,0 +1,53 @@
+import type { ComponentChild } from "preact";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import type { Observable } from "rxjs";
+import { useRebuildAtNextFrame } from "./rebuild";
+
+export type Snapshot<T> = { state: "waiting" } | { state: "done"; value: T } | { state: "failed"; error: unknown };
+
+/** A view over a promise: built waiting first, then once more when it settles. */
+export function FutureBuilder<T>(props: {
+  future: Promise<T>;
+  builder: (snapshot: Snapshot<T>) => ComponentChild;
+}): ComponentChild {
+  const { future, builder } = props;
+  const [snapshot, setSnapshot] = useState<{ of: Promise<T>; snap: Snapshot<T> }>({ of: future, snap: { state: "waiting" } });
+  useEffect(() => {
+    let live = true;
+    future.then(
+      (value) => live && setSnapshot({ of: future, snap: { state: "done", value } }),
+      (error: unknown) => {
+        if (live) setSnapshot({ of: future, snap: { state: "failed", error } });
+        // The failure is not handled here: it reaches the console like any unhandled one.
+        return Promise.reject(error);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [future]);
+  return builder(snapshot.of === future ? snapshot.snap : { state: "waiting" });
+}
+
+/**
+ * A view over a stream: it listens from its first build until it is replaced or
+ * unmounted, and builds anew at the next frame with the latest value it holds.
+ */
+export function StreamBuilder<T>(props: {
+  stream: Observable<T>;
+  builder: (latest: T | undefined) => ComponentChild;
+}): ComponentChild {
+  const { stream, builder } = props;
+  const latest = useRef<{ of: Observable<T>; value: T } | null>(null);
+  const rebuild = useRebuildAtNextFrame();
+  // Subscribe right after the build, not after paint, so a replayed value is not a frame late.
+  useLayoutEffect(() => {
+    const subscription = stream.subscribe((value) => {
+      latest.current = { of: stream, value };
+      rebuild();
+    });
+    return () => subscription.unsubscribe();
+  }, [stream, rebuild]);
+  const held = latest.current?.of === stream ? latest.current.value : undefined;
+  return builder(held);
+}
