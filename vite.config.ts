@@ -1,11 +1,60 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import preact from "@preact/preset-vite";
+import { VitePWA } from "vite-plugin-pwa";
+import { contentSecurityPolicy, securityHeaders } from "./security_headers";
+
+/** The built page carries its CSP as a meta tag, so it holds on any static host. */
+function cspMeta(): Plugin {
+  return {
+    name: "corvalen-csp-meta",
+    apply: "build",
+    transformIndexHtml: () => [
+      { tag: "meta", attrs: { "http-equiv": "Content-Security-Policy", content: contentSecurityPolicy }, injectTo: "head-prepend" },
+    ],
+  };
+}
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [
+    preact(),
+    cspMeta(),
+    VitePWA({
+      injectRegister: "script-defer",
+      registerType: "prompt",
+      includeAssets: ["favicon.svg", "icons/apple-touch-icon-180.png"],
+      manifest: {
+        name: "Corvalen",
+        short_name: "Corvalen",
+        description: "Learn where written notes lie on the violin fingerboard.",
+        lang: "en-US",
+        display: "standalone",
+        orientation: "portrait",
+        start_url: ".",
+        scope: ".",
+        theme_color: "#2196f3",
+        background_color: "#ffffff",
+        icons: [
+          { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          { src: "icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      workbox: {
+        globPatterns: ["**/*.{js,css,html,wasm,woff2,png,wav,svg}"],
+        // The SQLite WASM is larger than Workbox's default limit.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // The first visit is controlled at once; a new version waits for the next start, so a
+        // running training session is never switched under the student.
+        clientsClaim: true,
+        skipWaiting: false,
+        navigateFallback: "index.html",
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   // sqlite-wasm finds its .wasm relative to its own module; pre-bundling would move it.
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es" },
   build: { target: "es2022" },
-  preview: { port: 4173, strictPort: false },
+  preview: { port: 4173, headers: { "Content-Security-Policy": contentSecurityPolicy, ...securityHeaders } },
 });
