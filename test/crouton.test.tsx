@@ -1,0 +1,226 @@
+import { cleanup, render, screen } from "@testing-library/preact";
+import { createRef } from "preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { browserFrames, setFrameSource, type FrameSource } from "../src/platform/frames";
+import { Crouton, type CroutonState } from "../src/widgets/crouton";
+import { easeInOut } from "../src/widgets/crouton_controller";
+import { green, red, transparent } from "../src/theme";
+
+const frameMs = 10;
+
+/** Frames every 10 ms of the fake clock, stamped with the fake time. */
+function fakeFrames(): FrameSource & { requests: number } {
+  const timers = new Map<number, ReturnType<typeof setTimeout>>();
+  let nextId = 1;
+  const source = {
+    requests: 0,
+    request(callback: (timeMs: number) => void): number {
+      source.requests++;
+      const id = nextId++;
+      const wait = frameMs - (Date.now() % frameMs);
+      timers.set(
+        id,
+        setTimeout(() => {
+          timers.delete(id);
+          callback(Date.now());
+        }, wait),
+      );
+      return id;
+    },
+    cancel(id: number): void {
+      clearTimeout(timers.get(id));
+      timers.delete(id);
+    },
+    now: () => Date.now(),
+  };
+  return source;
+}
+
+let clock: ReturnType<typeof fakeFrames>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(0);
+  clock = fakeFrames();
+  setFrameSource(clock);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  setFrameSource(browserFrames);
+});
+
+function mount(text = "", color = transparent) {
+  const handle = createRef<CroutonState>();
+  const view = render(<Crouton handle={handle} text={text} color={color} duration={1000} />);
+  return { handle, view, strip: () => handle.current! };
+}
+
+function stripBox(): HTMLElement {
+  return screen.getByRole("status");
+}
+
+function height(): number {
+  return parseFloat(stripBox().style.height);
+}
+
+function panelColour(): string {
+  return (stripBox().querySelector(".crouton__panel") as HTMLElement).style.backgroundColor;
+}
+
+/** A colour as the style object writes it back. */
+function cssColour(colour: string): string {
+  const probe = document.createElement("div");
+  probe.style.backgroundColor = colour;
+  return probe.style.backgroundColor;
+}
+
+function opacity(): number {
+  return parseFloat((stripBox().querySelector(".crouton__text") as HTMLElement).style.opacity);
+}
+
+/** Moves the fake clock to `ms` after the start and reads the strip's height there. */
+function heightAt(ms: number): number {
+  vi.advanceTimersByTime(ms - Date.now());
+  return height();
+}
+
+function answer(strip: CroutonState): void {
+  strip.hide();
+  strip.show();
+}
+
+describe("Crouton", () => {
+  it("is closed and draws nothing before it is shown", () => {
+    mount("Wrong", red);
+    expect(height()).toBe(0);
+    expect(opacity()).toBe(0);
+    expect(stripBox().textContent).toBe("Wrong");
+  });
+
+  it("opens over 300 ms, stays for its duration and closes over 300 ms", () => {
+    const { strip } = mount();
+    strip().show();
+    expect(heightAt(150)).toBeCloseTo(14.5, 6);
+    expect(opacity()).toBeCloseTo(0.5, 6);
+    expect(heightAt(290)).toBeLessThan(29);
+    expect(heightAt(300)).toBe(29);
+    expect(opacity()).toBe(1);
+    expect(heightAt(1300)).toBe(29);
+    expect(heightAt(1310)).toBeLessThan(29);
+    expect(heightAt(1450)).toBeCloseTo(14.5, 6);
+    expect(heightAt(1590)).toBeGreaterThan(0);
+    expect(heightAt(1600)).toBe(0);
+    expect(opacity()).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("solves the ease-in-out curve for time", () => {
+    // Points straight from the curve's parametric form, B(s) with control points (0.42, 0) and (0.58, 1).
+    for (const s of [0.05, 0.2, 0.37, 0.5, 0.81, 0.99]) {
+      const r = 1 - s;
+      const x = 3 * 0.42 * r * r * s + 3 * 0.58 * r * s * s + s * s * s;
+      const y = 3 * r * s * s + s * s * s;
+      expect(easeInOut(x)).toBeCloseTo(y, 7);
+    }
+    expect(easeInOut(0)).toBe(0);
+    expect(easeInOut(1)).toBe(1);
+  });
+
+  it("follows the ease-in-out curve in time", () => {
+    const { strip } = mount();
+    strip().show();
+    for (const ms of [30, 90, 210, 270]) {
+      expect(heightAt(ms)).toBeCloseTo(29 * easeInOut(ms / 300), 6);
+    }
+  });
+
+  it("refreshes an open strip in place and closes it with the first timer", () => {
+    const { strip, view, handle } = mount();
+    answer(strip());
+    view.rerender(<Crouton handle={handle} text="Correct: G" color={green} duration={1000} />);
+    expect(panelColour()).toBe(cssColour(green));
+    expect(heightAt(300)).toBe(29);
+
+    vi.advanceTimersByTime(200);
+    answer(strip());
+    view.rerender(<Crouton handle={handle} text="Wrong" color={red} duration={1000} />);
+    expect(height()).toBe(29);
+    expect(stripBox().textContent).toBe("Wrong");
+    expect(panelColour()).toBe(cssColour(red));
+    expect(vi.getTimerCount()).toBe(2);
+    expect(heightAt(510)).toBe(29);
+
+    expect(heightAt(1300)).toBe(29);
+    expect(heightAt(1310)).toBeLessThan(29);
+    // The second timer fires mid-closing and must not move its end.
+    expect(heightAt(1550)).toBeCloseTo(29 * easeInOut(50 / 300), 6);
+    expect(heightAt(1590)).toBeGreaterThan(0);
+    expect(heightAt(1600)).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("keeps an open strip as it is on show alone, with no new timer", () => {
+    const { strip } = mount();
+    strip().show();
+    heightAt(400);
+    strip().show();
+    expect(height()).toBe(29);
+    expect(vi.getTimerCount()).toBe(1);
+    expect(heightAt(1300)).toBe(29);
+    expect(heightAt(1600)).toBe(0);
+  });
+
+  it("closes an open strip over 300 ms on hide, with no new timer", () => {
+    const { strip } = mount();
+    strip().show();
+    heightAt(400);
+    strip().hide();
+    expect(heightAt(550)).toBeCloseTo(14.5, 6);
+    expect(heightAt(700)).toBe(0);
+    expect(vi.getTimerCount()).toBe(1);
+    // The open strip's own timer then finds it closed and leaves it so.
+    expect(heightAt(1400)).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("ignores hide on a closed strip", () => {
+    const { strip } = mount();
+    strip().hide();
+    expect(height()).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("closes from where it stands when a timer fires during an opening", () => {
+    const { strip } = mount();
+    strip().show();
+    expect(heightAt(150)).toBeCloseTo(14.5, 6);
+    strip().handleTimeout();
+    expect(heightAt(240)).toBeCloseTo(29 * easeInOut(0.2), 6);
+    expect(heightAt(300)).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("reads the duration when a timer starts", () => {
+    const handle = createRef<CroutonState>();
+    const view = render(<Crouton handle={handle} text="" color={transparent} duration={1000} />);
+    handle.current!.show();
+    view.rerender(<Crouton handle={handle} text="" color={transparent} duration={2000} />);
+    expect(heightAt(300)).toBe(29);
+    expect(heightAt(2300)).toBe(29);
+    expect(heightAt(2310)).toBeLessThan(29);
+  });
+
+  it("does nothing when a timer fires after it is gone", () => {
+    const { strip, view, handle } = mount();
+    strip().show();
+    heightAt(300);
+    view.unmount();
+    expect(handle.current).toBeNull();
+    const before = clock.requests;
+    vi.advanceTimersByTime(2000);
+    expect(clock.requests).toBe(before);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,80 @@
+import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { init } from "../src/platform/scaling";
+import { blue, grey, orange } from "../src/theme";
+import { KeyButton } from "../src/widgets/key_button";
+
+beforeEach(() => init({ width: 375, height: 812, textScaleFactor: 1 }));
+afterEach(cleanup);
+
+/** A colour as the style object writes it back. */
+function cssColour(colour: string): string {
+  const probe = document.createElement("div");
+  probe.style.backgroundColor = colour;
+  return probe.style.backgroundColor;
+}
+
+function renderKey(keyNumber: number, flags: { hasNote: boolean; isCorrect: boolean; showAnswer: boolean }) {
+  const onCorrect = vi.fn();
+  const onWrong = vi.fn();
+  render(<KeyButton keyNumber={keyNumber} name="F#" onCorrect={onCorrect} onWrong={onWrong} {...flags} />);
+  const button = screen.getByRole("button") as HTMLButtonElement;
+  const circle = button.firstElementChild as HTMLElement;
+  return { button, circle, onCorrect, onWrong };
+}
+
+describe("KeyButton", () => {
+  it.each([
+    // hasNote, isCorrect, showAnswer -> fill, label, disabled, tap
+    [false, false, false, grey, "", true, "nothing"],
+    [false, true, false, grey, "", true, "nothing"],
+    [false, false, true, grey, "", true, "nothing"],
+    [false, true, true, grey, "", true, "nothing"],
+    [true, false, false, blue, "", false, "wrong"],
+    [true, true, false, blue, "", false, "correct"],
+    [true, false, true, blue, "F#", false, "wrong"],
+    [true, true, true, orange, "F#", false, "correct"],
+  ] as const)(
+    "hasNote %s, isCorrect %s, showAnswer %s: %s, label %j, disabled %s, a tap answers %s",
+    (hasNote, isCorrect, showAnswer, fill, label, disabled, tap) => {
+      const { button, circle, onCorrect, onWrong } = renderKey(6, { hasNote, isCorrect, showAnswer });
+      expect(circle.style.backgroundColor).toBe(cssColour(fill));
+      expect(button.textContent).toBe(label);
+      expect(button.disabled).toBe(disabled);
+      expect(button.getAttribute("data-correct")).toBe(fill === orange ? "true" : null);
+      expect(button.getAttribute("aria-label")).toBe("D string, row 2");
+
+      fireEvent.click(button);
+      expect(onCorrect).toHaveBeenCalledTimes(tap === "correct" ? 1 : 0);
+      expect(onWrong).toHaveBeenCalledTimes(tap === "wrong" ? 1 : 0);
+    },
+  );
+
+  it.each([
+    [1, "G string, row 1"],
+    [4, "E string, row 1"],
+    [7, "A string, row 2"],
+    [29, "G string, row 8"],
+    [32, "E string, row 8"],
+  ])("names key %i by its place: %s", (keyNumber, place) => {
+    const { button } = renderKey(keyNumber, { hasNote: true, isCorrect: true, showAnswer: true });
+    expect(button.getAttribute("aria-label")).toBe(place);
+    expect(button.getAttribute("data-key")).toBe(String(keyNumber));
+    expect(button.type).toBe("button");
+  });
+
+  it.each([
+    [375, 812],
+    [412, 915],
+    [600, 812],
+  ])("keeps a 35 h × 40 h box with a 35 h circle on a %i × %i screen", (width, height) => {
+    init({ width, height, textScaleFactor: 1.3 });
+    const { button, circle } = renderKey(1, { hasNote: true, isCorrect: false, showAnswer: true });
+    expect(parseFloat(button.style.width)).toBeCloseTo((35 * height) / 812, 6);
+    expect(parseFloat(button.style.height)).toBeCloseTo((40 * height) / 812, 6);
+    expect(parseFloat(circle.style.width)).toBeCloseTo((35 * height) / 812, 6);
+    expect(parseFloat(circle.style.height)).toBeCloseTo((35 * height) / 812, 6);
+    // The label follows the width and cancels the system text size.
+    expect(parseFloat(circle.style.fontSize)).toBeCloseTo((14 * width) / 375 / 1.3, 6);
+  });
+});
