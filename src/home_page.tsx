@@ -1,0 +1,55 @@
+import type { ComponentChild } from "preact";
+import { useNavigator } from "./platform/navigator";
+import { useScreenMetrics } from "./platform/app_frame";
+import * as scaling from "./platform/scaling";
+import { TrainingPage } from "./training_page";
+import { DefaultButton } from "./widgets/default_button";
+import "./home_page.css";
+
+const kidsPicture = `${import.meta.env.BASE_URL}assets/images/kids.png`;
+
+/** The first screen: a picture and one button for each hand position. */
+export function HomePage(props: { title: string }): ComponentChild {
+  // The design units follow the latest home page build; nothing may be sized before this.
+  scaling.init(useScreenMetrics());
+  const { h, w } = scaling;
+  const navigator = useNavigator();
+
+  const _navigateToTrainingPage = (title: string, position: number): void => {
+    navigator.push({ build: () => <TrainingPage position={position} title={title} /> });
+  };
+
+  const _buildButtonPosition = (title: string, position: number): ComponentChild => (
+    <DefaultButton onPressed={() => _navigateToTrainingPage(title, position)}>{title}</DefaultButton>
+  );
+
+  const spacer = <div class="home-spacer" style={{ height: `${h(2)}px` }} />;
+
+  // The title is shown nowhere; it only names the page for assistive technology.
+  return (
+    <div class="home-page">
+      <div class="home-status-bar" />
+      <main class="home-body" aria-label={props.title}>
+        <div class="home-upper">
+          <img
+            class="home-picture"
+            src={kidsPicture}
+            alt=""
+            style={{ marginLeft: `${w(45)}px`, width: `${w(300)}px`, height: `${h(300)}px` }}
+          />
+        </div>
+        <div class="home-lower">
+          {_buildButtonPosition("1st Position", 1)}
+          {spacer}
+          {_buildButtonPosition("2nd Position", 2)}
+          {spacer}
+          {_buildButtonPosition("3rd Position", 3)}
+          {spacer}
+          {_buildButtonPosition("4th Position", 4)}
+          {spacer}
+          <div class="home-filler" />
+        </div>
+      </main>
+    </div>
+  );
+}

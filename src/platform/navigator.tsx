@@ -1,0 +1,174 @@
+import { createContext } from "preact";
+import type { ComponentChild } from "preact";
+import { useContext, useLayoutEffect, useState } from "preact/hooks";
+import { useRebuildAtNextFrame } from "./rebuild";
+import "./navigator.css";
+
+/** A full-screen page. A page without a name is not reported to observers. */
+export interface PageRoute {
+  name?: string;
+  build: () => ComponentChild;
+}
+
+/** Hears every change of the current page. */
+export interface NavigatorObserver {
+  /** `route` was pushed on top of `previousRoute` (none for the first page). */
+  didPush(route: PageRoute, previousRoute: PageRoute | undefined): void;
+  /** `route` was popped, uncovering `previousRoute`. */
+  didPop(route: PageRoute, previousRoute: PageRoute): void;
+}
+
+export interface NavigatorHandle {
+  push(route: PageRoute): void;
+  /** What the top bar's back control calls: the same as the browser's back. */
+  pop(): void;
+}
+
+const NavigatorContext = createContext<NavigatorHandle | null>(null);
+
+export function useNavigator(): NavigatorHandle {
+  const navigator = useContext(NavigatorContext);
+  if (navigator === null) throw new Error("useNavigator needs a Navigator above it");
+  return navigator;
+}
+
+interface Page {
+  readonly id: number;
+  readonly route: PageRoute;
+  /** Built once, so a covered page is not rebuilt by changes above it. */
+  readonly view: ComponentChild;
+  motion: "entering" | "shown" | "leaving";
+}
+
+/** Our marker on each history entry: how many pages lie below the page it stands for. */
+interface EntryState {
+  corvalenDepth: number;
+}
+
+function depthOf(state: unknown): number {
+  const depth = (state as Partial<EntryState> | null)?.corvalenDepth;
+  return typeof depth === "number" ? depth : 0;
+}
+
+function reducedMotion(): boolean {
+  return matchMedia("(prefers-reduced-motion: reduce)").matches;
+}
+
+/**
+ * The stack of pages, kept in step with the session history: every push adds a history entry, and
+ * every back (the phone's gesture, the browser's button or `pop`) arrives as a popstate.
+ */
+class PageStack implements NavigatorHandle {
+  /** Bottom to top, including pages that are still sliding away. */
+  pages: Page[];
+  private nextId = 1;
+  private backRequested = false;
+
+  constructor(
+    home: PageRoute,
+    private readonly observers: readonly NavigatorObserver[],
+    private readonly rebuild: () => void,
+  ) {
+    this.pages = [{ id: 0, route: home, view: home.build(), motion: "shown" }];
+  }
+
+  private get live(): Page[] {
+    return this.pages.filter((page) => page.motion !== "leaving");
+  }
+
+  start(): () => void {
+    // A reload on a pushed page starts afresh at the first page: this entry now stands for it.
+    history.replaceState({ corvalenDepth: 0 } satisfies EntryState, "");
+    const onPopState = (event: PopStateEvent) => this.onPopState(depthOf(event.state));
+    addEventListener("popstate", onPopState);
+    const home = this.pages[0];
+    if (home !== undefined) for (const observer of this.observers) observer.didPush(home.route, undefined);
+    return () => removeEventListener("popstate", onPopState);
+  }
+
+  push(route: PageRoute): void {
+    const previous = this.live.at(-1);
+    const page: Page = {
+      id: this.nextId++,
+      route,
+      view: route.build(),
+      motion: reducedMotion() ? "shown" : "entering",
+    };
+    this.pages = [...this.pages, page];
+    history.pushState({ corvalenDepth: this.live.length - 1 } satisfies EntryState, "");
+    this.rebuild();
+    for (const observer of this.observers) observer.didPush(route, previous?.route);
+  }
+
+  pop(): void {
+    // A second tap before the first back lands must not leave the app.
+    if (this.live.length < 2 || this.backRequested) return;
+    this.backRequested = true;
+    history.back();
+  }
+
+  private onPopState(depth: number): void {
+    this.backRequested = false;
+    const top = this.live.length - 1;
+    if (depth > top) {
+      // Forward into a page that was closed: closed pages stay closed, so step back again.
+      history.go(top - depth);
+      return;
+    }
+    const animate = !reducedMotion();
+    for (let current = top; current > depth; current--) {
+      const live = this.live;
+      const leaving = live[current];
+      const uncovered = live[current - 1];
+      if (leaving === undefined || uncovered === undefined) break;
+      if (animate) leaving.motion = "leaving";
+      else this.pages = this.pages.filter((page) => page !== leaving);
+      for (const observer of this.observers) observer.didPop(leaving.route, uncovered.route);
+    }
+    this.rebuild();
+  }
+
+  /** A page's slide has ended. */
+  settle(page: Page): void {
+    if (page.motion === "entering") page.motion = "shown";
+    else if (page.motion === "leaving") this.pages = this.pages.filter((p) => p !== page);
+    this.rebuild();
+  }
+}
+
+/**
+ * Full-screen pages over the session history. The first page carries the name "/". Pages below the
+ * current one stay mounted with their state, but are inert and, once covered, not painted.
+ */
+export function Navigator(props: {
+  home: () => ComponentChild;
+  observers: readonly NavigatorObserver[];
+}): ComponentChild {
+  const rebuild = useRebuildAtNextFrame();
+  const [stack] = useState(() => new PageStack({ name: "/", build: props.home }, props.observers, rebuild));
+  useLayoutEffect(() => stack.start(), [stack]);
+  const live = stack.pages.filter((page) => page.motion !== "leaving");
+  const current = live.at(-1);
+  const covered = current?.motion === "shown";
+  return (
+    <NavigatorContext.Provider value={stack}>
+      {stack.pages.map((page) => {
+        const isCurrent = page === current;
+        const motionClass = page.motion === "shown" ? "" : ` page-${page.motion === "entering" ? "enter" : "leave"}`;
+        const coveredClass = !isCurrent && page.motion !== "leaving" && covered ? " page-covered" : "";
+        return (
+          <div
+            key={page.id}
+            class={`page${motionClass}${coveredClass}`}
+            inert={!isCurrent}
+            onAnimationEnd={(event) => {
+              if (event.target === event.currentTarget) stack.settle(page);
+            }}
+          >
+            {page.view}
+          </div>
+        );
+      })}
+    </NavigatorContext.Provider>
+  );
+}
