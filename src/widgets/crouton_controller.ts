@@ -25,17 +25,13 @@ export class AnimationController {
 
   /** Stops any run and jumps; the status follows the end reached or the last direction. */
   set value(next: number) {
-    this.stop();
+    this.#stop();
     this.#value = Math.min(1, Math.max(0, next));
     if (this.#value === 0) this.#status = "dismissed";
     else if (this.#value === 1) this.#status = "completed";
     else this.#status = this.#direction;
     this.#notifyValue();
     this.#notifyStatus();
-  }
-
-  get status(): AnimationStatus {
-    return this.#status;
   }
 
   addListener(listener: () => void): void {
@@ -57,7 +53,7 @@ export class AnimationController {
     this.#animateTo(0);
   }
 
-  stop(): void {
+  #stop(): void {
     this.#run = null;
     if (this.#frame !== null) {
       frames().cancel(this.#frame);
@@ -66,7 +62,7 @@ export class AnimationController {
   }
 
   dispose(): void {
-    this.stop();
+    this.#stop();
     this.#valueListeners = [];
     this.#statusListeners = [];
   }
@@ -76,7 +72,7 @@ export class AnimationController {
     // frame, so that a new run in either direction keeps to the time-linear schedule.
     if (this.#run !== null) this.#value = valueAt(this.#run, frames().now());
     const lengthMs = this.durationMs * Math.abs(target - this.#value);
-    this.stop();
+    this.#stop();
     if (lengthMs === 0) {
       if (this.#value !== target) {
         this.#value = target;
