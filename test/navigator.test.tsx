@@ -1,0 +1,150 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import type { ComponentChild } from "preact";
+import { useState } from "preact/hooks";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { screenViewObserver } from "../src/platform/analytics";
+import { browserFrames, setFrameSource, type FrameSource } from "../src/platform/frames";
+import { Navigator, useNavigator, type NavigatorObserver } from "../src/platform/navigator";
+
+/** Frames only when the test asks, so each rebuild is visible. */
+let pending: ((time: number) => void)[] = [];
+const clock: FrameSource = {
+  request: (callback) => pending.push(callback),
+  cancel: () => {},
+  now: () => 0,
+};
+function nextFrame(): void {
+  act(() => {
+    const due = pending;
+    pending = [];
+    for (const callback of due) callback(0);
+  });
+}
+
+beforeEach(() => {
+  setFrameSource(clock);
+  // No slides: pages come and go at once, so the test sees the stack as it settles.
+  vi.stubGlobal("matchMedia", (query: string) => ({ matches: query.includes("reduce"), media: query }));
+  history.replaceState(null, "");
+});
+
+afterEach(() => {
+  cleanup();
+  setFrameSource(browserFrames);
+  vi.unstubAllGlobals();
+  pending = [];
+});
+
+/** A page with state of its own, to see that a covered page keeps it. */
+function Counter(props: { label: string; onOpen?: () => void }): ComponentChild {
+  const [count, setCount] = useState(0);
+  const navigator = useNavigator();
+  return (
+    <div>
+      <button onClick={() => setCount(count + 1)}>
+        {props.label} {count}
+      </button>
+      {props.onOpen && <button onClick={props.onOpen}>Open</button>}
+      <button onClick={() => navigator.pop()}>Back</button>
+    </div>
+  );
+}
+
+function Home(): ComponentChild {
+  const navigator = useNavigator();
+  return <Counter label="Home" onOpen={() => navigator.push({ build: () => <Counter label="Training" /> })} />;
+}
+
+function recorder(): { events: string[]; observer: NavigatorObserver } {
+  const events: string[] = [];
+  const name = (route: { name?: string } | undefined) => route?.name ?? "unnamed";
+  return {
+    events,
+    observer: {
+      didPush: (route, previous) => events.push(`push ${name(route)} over ${name(previous)}`),
+      didPop: (route, previous) => events.push(`pop ${name(route)} to ${name(previous)}`),
+    },
+  };
+}
+
+function pageOf(text: string): HTMLElement {
+  const page = screen.getByText(new RegExp(`^${text}`)).closest(".page");
+  if (!(page instanceof HTMLElement)) throw new Error(`no page holds ${text}`);
+  return page;
+}
+
+describe("Navigator", () => {
+  it("pushes over the session history and pops on back, keeping the covered page's state", () => {
+    const { events, observer } = recorder();
+    render(<Navigator home={() => <Home />} observers={[observer]} />);
+    const startLength = history.length;
+    expect(events).toEqual(["push / over unnamed"]);
+
+    fireEvent.click(screen.getByText("Home 0"));
+    nextFrame();
+    fireEvent.click(screen.getByText("Open"));
+    nextFrame();
+    expect(history.length).toBe(startLength + 1);
+    expect(events.at(-1)).toBe("push unnamed over /");
+    expect(pageOf("Training").inert).toBe(false);
+    expect(pageOf("Home").inert).toBe(true);
+    expect(pageOf("Home").classList.contains("page-covered")).toBe(true);
+
+    const backs = screen.getAllByText("Back");
+    fireEvent.click(backs[backs.length - 1] as HTMLElement);
+    nextFrame();
+    expect(events.at(-1)).toBe("pop unnamed to /");
+    expect(screen.queryByText(/^Training/)).toBeNull();
+    expect(screen.getByText("Home 1")).toBeTruthy();
+    expect(pageOf("Home").inert).toBe(false);
+  });
+
+  it("closes a page once for a double tap on back and never steps out of the app", () => {
+    const { events, observer } = recorder();
+    render(<Navigator home={() => <Home />} observers={[observer]} />);
+    fireEvent.click(screen.getByText("Open"));
+    nextFrame();
+    const back = vi.spyOn(history, "back");
+    const navigatorBack = screen.getAllByText("Back").at(-1) as HTMLElement;
+    // Browsers deliver the popstate later; hold it back so the second tap comes before it.
+    back.mockImplementationOnce(() => {});
+    fireEvent.click(navigatorBack);
+    fireEvent.click(navigatorBack);
+    expect(back).toHaveBeenCalledTimes(1);
+    back.mockRestore();
+
+    // At the first page the back control does nothing.
+    act(() => history.back());
+    nextFrame();
+    fireEvent.click(screen.getByText("Back"));
+    expect(events.filter((event) => event.startsWith("pop"))).toEqual(["pop unnamed to /"]);
+  });
+
+  it("does not reopen a closed page on the browser's forward", () => {
+    const { events, observer } = recorder();
+    render(<Navigator home={() => <Home />} observers={[observer]} />);
+    fireEvent.click(screen.getByText("Open"));
+    nextFrame();
+    act(() => history.back());
+    nextFrame();
+    act(() => history.forward());
+    nextFrame();
+    expect(screen.queryByText(/^Training/)).toBeNull();
+    expect(history.state).toEqual({ corvalenDepth: 0 });
+    expect(events).toEqual(["push / over unnamed", "push unnamed over /", "pop unnamed to /"]);
+  });
+});
+
+describe("screenViewObserver", () => {
+  it('reports "/" at start and on every return, and nothing for the unnamed training page', () => {
+    const screenView = vi.fn();
+    render(<Navigator home={() => <Home />} observers={[screenViewObserver({ screenView })]} />);
+    for (let round = 0; round < 2; round++) {
+      fireEvent.click(screen.getByText("Open"));
+      nextFrame();
+      act(() => history.back());
+      nextFrame();
+    }
+    expect(screenView.mock.calls).toEqual([["/"], ["/"], ["/"]]);
+  });
+});
