@@ -1,0 +1,53 @@
+// The messages between the UI side of the database layer and the worker that owns SQLite.
+// Plain data only: every request and reply is structured-cloned across the worker boundary.
+
+import type { SqlValue } from "@sqlite.org/sqlite-wasm";
+
+export type { SqlValue };
+
+/** One result row, by bare column name; where a name occurs twice the later column's value is kept. */
+export type Row = Record<string, SqlValue>;
+
+/** A fixed statement and the values bound to its placeholders. */
+export interface Statement {
+  readonly sql: string;
+  readonly params: readonly SqlValue[];
+}
+
+/** What each kind of request carries besides its id, and what its reply delivers. */
+export interface Operations {
+  /**
+   * Opens the file at `path`. A new or empty file (user version 0) starts its creation
+   * transaction and replies `needsCreation`; the caller then issues the creation requests and
+   * ends with `finishCreation` or `abortCreation`. A file at `version` whose `intactCheck` does
+   * not yield a true first value is deleted and treated as new.
+   */
+  open: {
+    request: { path: string; version: number; intactCheck: Statement | null };
+    reply: { handle: number; needsCreation: boolean };
+  };
+  execute: { request: { handle: number } & Statement; reply: null };
+  /** Delivers the id of the last row inserted. */
+  insert: { request: { handle: number } & Statement; reply: number };
+  query: { request: { handle: number } & Statement; reply: Row[] };
+  /** Records `version` and commits, or rolls back and closes if a creation request failed. */
+  finishCreation: { request: { handle: number; version: number }; reply: null };
+  /** Rolls back the creation transaction and closes the database. */
+  abortCreation: { request: { handle: number }; reply: null };
+}
+
+export type Kind = keyof Operations;
+
+export type Request = {
+  [K in Kind]: { readonly id: number; readonly kind: K } & Operations[K]["request"];
+}[Kind];
+
+export interface ReplyError {
+  readonly message: string;
+  /** SQLite's result code, when SQLite reported the failure. */
+  readonly resultCode: number | null;
+}
+
+export type Reply =
+  | { readonly id: number; readonly ok: true; readonly value: Operations[Kind]["reply"] }
+  | { readonly id: number; readonly ok: false; readonly error: ReplyError };

@@ -1,0 +1,14 @@
+// The one worker that owns SQLite: it answers the UI side's requests one at a time, in order.
+import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
+import type { Request } from "./database_protocol";
+import { DatabaseEngine, serve } from "./database_engine";
+import { browserStorage } from "./database_storage";
+
+const carryOut = serve(async () => {
+  const sqlite3 = await sqlite3InitModule();
+  return new DatabaseEngine(sqlite3, browserStorage(sqlite3));
+});
+
+addEventListener("message", (event: MessageEvent<Request>) => {
+  void carryOut(event.data).then((reply) => postMessage(reply));
+});

@@ -1,0 +1,263 @@
+// @vitest-environment node
+import type { Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import { beforeAll, describe, expect, it } from "vitest";
+import { NotesProvider } from "../src/notes_provider";
+import { MemoryFiles, inProcessLayer, loadSqlite3 } from "./database_memory";
+
+const PATH = "/databases/notes.db";
+
+let sqlite: Sqlite3Static;
+
+beforeAll(async () => {
+  sqlite = await loadSqlite3();
+});
+
+function start(files: MemoryFiles = new MemoryFiles(sqlite)) {
+  const { client, sent } = inProcessLayer(sqlite, async () => files);
+  return { provider: new NotesProvider(() => client), files, sent };
+}
+
+// Semitones above c0 of a natural note such as "g3".
+function semitone(note: string): number {
+  const steps: Record<string, number> = { c: 0, d: 2, e: 4, f: 5, g: 7, a: 9, b: 11 };
+  return Number(note.slice(1)) * 12 + (steps[note.charAt(0)] ?? NaN);
+}
+
+const NOTE_NAMES = ["g3", "a3", "b3", "c4", "d4", "e4", "f4", "g4", "a4", "b4"].concat([
+  "c5",
+  "d5",
+  "e5",
+  "f5",
+  "g5",
+  "a5",
+  "b5",
+  "c6",
+  "d6",
+  "e6",
+]);
+
+describe("the seed", () => {
+  let files: MemoryFiles;
+  const rows = (sql: string) => files.inspect(PATH).selectArrays(sql);
+
+  beforeAll(async () => {
+    const started = start();
+    files = started.files;
+    await started.provider.init();
+  });
+
+  it("fills the five tables and records user version 1", () => {
+    const db = files.inspect(PATH);
+    expect(db.selectValue("PRAGMA user_version")).toBe(1);
+    const counts = ["notes", "answers", "notes_scope", "fingerings", "instruction_locations"].map((table) =>
+      db.selectValue(`SELECT count(*) FROM ${table}`),
+    );
+    expect(counts).toEqual([20, 68, 65, 5, 17]);
+  });
+
+  it("holds the twenty notes, each named by its upper-case letter and pictured under its own name", () => {
+    expect(rows("SELECT id, note, name, file_name FROM notes ORDER BY id")).toEqual(
+      NOTE_NAMES.map((note, id) => [id, note, note.charAt(0).toUpperCase(), note]),
+    );
+  });
+
+  it("places every answer on the key whose string and row sound the note", () => {
+    const openStrings = ["g3", "d4", "a4", "e5"].map(semitone);
+    const shift = [0, 3, 5, 7];
+    const answers = rows("SELECT notes.note, answer, position FROM answers JOIN notes ON notes.id = note_id");
+    expect(answers).toHaveLength(68);
+    for (const [note, key, position] of answers as [string, number, number][]) {
+      const row = Math.floor((key - 1) / 4);
+      const string = (key - 1) % 4;
+      expect(semitone(note), `${note} on key ${key} in position ${position}`).toBe(
+        (openStrings[string] ?? NaN) + row + (shift[position - 1] ?? NaN),
+      );
+    }
+  });
+
+  it("numbers the answers by position, then note, then key, from 0 without gaps", () => {
+    expect(rows("SELECT * FROM answers ORDER BY id LIMIT 6")).toEqual([
+      [0, 0, 1, 1],
+      [1, 1, 9, 1],
+      [2, 2, 17, 1],
+      [3, 3, 21, 1],
+      [4, 4, 2, 1],
+      [5, 4, 29, 1],
+    ]);
+    expect(rows("SELECT position, min(id), max(id) FROM answers GROUP BY position")).toEqual([
+      [1, 0, 19],
+      [2, 20, 35],
+      [3, 36, 51],
+      [4, 52, 67],
+    ]);
+    const inOrder = rows("SELECT id FROM answers ORDER BY position, note_id, answer").map(([id]) => id);
+    expect(inOrder).toEqual([...Array(68).keys()]);
+  });
+
+  it("gives two keys only to d4, a4 and e5 in position 1, and no key twice in a position", () => {
+    expect(
+      rows(
+        "SELECT position, note_id, group_concat(answer) FROM answers GROUP BY position, note_id HAVING count(*) > 1",
+      ),
+    ).toEqual([
+      [1, 4, "2,29"],
+      [1, 8, "3,30"],
+      [1, 12, "4,31"],
+    ]);
+    expect(rows("SELECT position, answer FROM answers GROUP BY position, answer HAVING count(*) > 1")).toEqual([]);
+  });
+
+  it("scopes runs of consecutive notes to each position, in row order", () => {
+    expect(
+      rows(
+        "SELECT position, min(note_id), max(note_id), min(id), max(id), count(*) FROM notes_scope GROUP BY position",
+      ),
+    ).toEqual([
+      [1, 0, 16, 0, 16, 17],
+      [2, 2, 17, 17, 32, 16],
+      [3, 3, 18, 33, 48, 16],
+      [4, 4, 19, 49, 64, 16],
+    ]);
+    const inOrder = rows("SELECT id FROM notes_scope ORDER BY position, note_id").map(([id]) => id);
+    expect(inOrder).toEqual([...Array(65).keys()]);
+  });
+
+  it("holds the five fingering labels and where they stand", () => {
+    expect(rows("SELECT * FROM fingerings ORDER BY id")).toEqual([
+      [0, "(0) Open strings"],
+      [1, "(1) Index Finger"],
+      [2, "(2) Middle Finger"],
+      [3, "(3) Ring Finger"],
+      [4, "(4) Pinky Finger"],
+    ]);
+    // Each label beside the right-most key of its row, in row order, numbered by position and key.
+    const byPosition = "SELECT position, group_concat(key), group_concat(fingering_id), min(id), max(id)";
+    expect(rows(`${byPosition} FROM instruction_locations GROUP BY position ORDER BY position`)).toEqual([
+      [1, "4,12,16,24,32", "0,1,2,3,4", 0, 4],
+      [2, "4,12,20,28", "1,2,3,4", 5, 8],
+      [3, "4,12,16,24", "1,2,3,4", 9, 12],
+      [4, "4,8,16,24", "1,2,3,4", 13, 16],
+    ]);
+  });
+});
+
+describe("init", () => {
+  it("creates the file with ten requests issued back to back: five tables, then one insert per table", async () => {
+    const { provider, sent } = start();
+    await provider.init();
+    const creation = sent.slice(1, 11);
+    expect(sent[0]?.kind).toBe("open");
+    expect(creation.map((request) => [request.kind, "sql" in request ? request.sql.split(" (")[0] : ""])).toEqual([
+      ["execute", "CREATE TABLE notes"],
+      ["execute", "CREATE TABLE answers"],
+      ["execute", "CREATE TABLE notes_scope"],
+      ["execute", "CREATE TABLE fingerings"],
+      ["execute", "CREATE TABLE instruction_locations"],
+      ["insert", "INSERT INTO notes VALUES"],
+      ["insert", "INSERT INTO answers VALUES"],
+      ["insert", "INSERT INTO notes_scope VALUES"],
+      ["insert", "INSERT INTO fingerings VALUES"],
+      ["insert", "INSERT INTO instruction_locations VALUES"],
+    ]);
+    expect(sent.slice(11).map((request) => request.kind)).toEqual(["finishCreation"]);
+  });
+
+  it("reuses a created file at the next start without creating anything", async () => {
+    const first = start();
+    await first.provider.init();
+    const second = start(first.files);
+    await second.provider.init();
+    expect(second.sent.map((request) => request.kind)).toEqual(["open"]);
+    expect(await second.provider.fetchNotes(1)).toHaveLength(17);
+  });
+
+  it("finishes at once after a successful init, without asking the database layer", async () => {
+    const files = new MemoryFiles(sqlite);
+    const { client, sent } = inProcessLayer(sqlite, async () => files);
+    let asked = 0;
+    const provider = new NotesProvider(() => (asked++, client));
+    await provider.init();
+    const before = sent.length;
+    await provider.init();
+    expect([asked, sent.length]).toEqual([1, before]);
+  });
+
+  it("opens and creates once when two inits overlap, and both store the same database", async () => {
+    const { provider, sent } = start();
+    await Promise.all([provider.init(), provider.init()]);
+    expect(sent.filter((request) => request.kind === "open")).toHaveLength(1);
+    expect(sent.filter((request) => request.kind === "insert")).toHaveLength(5);
+    expect(provider.database?.isOpen()).toBe(true);
+  });
+});
+
+describe("the position queries", () => {
+  let provider: NotesProvider;
+
+  beforeAll(async () => {
+    ({ provider } = start());
+    await provider.init();
+  });
+
+  it.each([
+    [1, 17, 20, 17, [4, 12, 16, 24, 32]],
+    [2, 16, 16, 16, [4, 12, 20, 28]],
+    [3, 16, 16, 16, [4, 12, 16, 24]],
+    [4, 16, 16, 16, [4, 8, 16, 24]],
+  ])("position %i: %i notes, %i keys naming %i notes, labels at %j", async (position, notes, keys, named, labelled) => {
+    const keysMap = await provider.fetchKeys(position);
+    expect((await provider.fetchNotes(position)).length).toBe(notes);
+    expect(keysMap.size).toBe(keys);
+    expect(new Set([...keysMap.values()].map((note) => note.note)).size).toBe(named);
+    expect([...(await provider.fetchFingers(position)).keys()]).toEqual(labelled);
+  });
+
+  it.each([0, 5, -1])("position %i has no rows: an empty list and two empty maps", async (position) => {
+    expect(await provider.fetchNotes(position)).toEqual([]);
+    expect((await provider.fetchKeys(position)).size).toBe(0);
+    expect((await provider.fetchFingers(position)).size).toBe(0);
+  });
+
+  it("lists the notes in row order, each with the note's own id, not the scope row's", async () => {
+    const notes = await provider.fetchNotes(2);
+    expect(notes.map((note) => note.note)).toEqual(NOTE_NAMES.slice(2, 18));
+    expect(notes[0]).toEqual({ id: 2, name: "B", note: "b3", fileName: "b3" });
+  });
+
+  it("maps keys to their notes, with the note's id, the position-1 doubles under both keys", async () => {
+    const keys = await provider.fetchKeys(1);
+    expect([2, 29, 3, 30, 4, 31].map((key) => keys.get(key)?.note)).toEqual(["d4", "d4", "a4", "a4", "e5", "e5"]);
+    expect((await provider.fetchKeys(4)).get(1)).toEqual({ id: 4, name: "D", note: "d4", fileName: "d4" });
+  });
+
+  it("gives the labels exactly as stored", async () => {
+    const fingers = await provider.fetchFingers(1);
+    expect([...fingers.entries()]).toEqual([
+      [4, "(0) Open strings"],
+      [12, "(1) Index Finger"],
+      [16, "(2) Middle Finger"],
+      [24, "(3) Ring Finger"],
+      [32, "(4) Pinky Finger"],
+    ]);
+  });
+
+  it("keeps a repeated key at its first place with its last row's note", async () => {
+    const { provider: own, files: ownFiles } = start();
+    await own.init();
+    ownFiles.inspect(PATH).exec("INSERT INTO answers VALUES (68, 5, 1, 1)");
+    const keys = await own.fetchKeys(1);
+    expect([...keys.keys()][0]).toBe(1);
+    expect(keys.get(1)?.note).toBe("e4");
+  });
+
+  it("fails when a row holds a value of the wrong type", async () => {
+    const { provider: own, files: ownFiles } = start();
+    await own.init();
+    ownFiles.inspect(PATH).exec("UPDATE notes SET name = x'00' WHERE id = 0");
+    await expect(own.fetchNotes(1)).rejects.toThrow(/"name" should hold a text/);
+  });
+
+  it("fails without an open database", async () => {
+    await expect(start().provider.fetchKeys(1)).rejects.toThrow(/not open/);
+  });
+});
