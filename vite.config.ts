@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from "vite";
 import preact from "@preact/preset-vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { contentSecurityPolicy, securityHeaders } from "./security_headers";
+import { contentSecurityPolicy, securityHeaders } from "./security_headers.ts";
 
 /** The built page carries its CSP as a meta tag, so it holds on any static host. */
 function cspMeta(): Plugin {
