@@ -3,10 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 /** Just enough of Web Audio to see what the player asks of it. */
 class FakeSource {
   buffer: unknown = null;
-  onended: (() => void) | null = null;
+  private readonly ended: (() => void)[] = [];
   connectedTo: unknown = null;
   started = 0;
   stopped = 0;
+  addEventListener(type: string, listener: () => void): void {
+    if (type === "ended") this.ended.push(listener);
+  }
+  end(): void {
+    for (const listener of this.ended) listener();
+  }
   connect(destination: unknown): void {
     this.connectedTo = destination;
   }
@@ -79,7 +85,7 @@ describe("SoundPlayer", () => {
     const [source] = context.sources;
     expect(source?.started).toBe(1);
     expect(source?.connectedTo).toBe(context.destination);
-    expect((source?.buffer as { decodedFrom: ArrayBuffer }).decodedFrom.byteLength).toBe(8);
+    expect(source?.buffer).toEqual({ decodedFrom: bytes(8) });
   });
 
   it.each([
@@ -106,7 +112,7 @@ describe("SoundPlayer", () => {
     expect(second?.stopped).toBe(0);
 
     // Once a sound has ended there is nothing left to stop.
-    second?.onended?.();
+    second?.end();
     await player.play(id);
     expect(second?.stopped).toBe(0);
   });

@@ -54,9 +54,9 @@ export class SoundPlayer {
     const source = context.createBufferSource();
     source.buffer = buffer;
     source.connect(context.destination);
-    source.onended = () => {
+    source.addEventListener("ended", () => {
       if (this.playing === source) this.playing = null;
-    };
+    });
     source.start();
     this.playing = source;
   }

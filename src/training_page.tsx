@@ -1,0 +1,370 @@
+import { createRef } from "preact";
+import type { ComponentChild } from "preact";
+import { useEffect, useLayoutEffect, useState } from "preact/hooks";
+import { filter, map } from "rxjs";
+import type { Observable } from "rxjs";
+import { MasterWidget } from "./master_widget";
+import type { Note } from "./models/note";
+import type { InstructionsMap, KeysInstruction, KeysMap, NotesBloc, Published } from "./notes_bloc";
+import { useNavigator } from "./platform/navigator";
+import { createRandom } from "./platform/random";
+import { useRebuildAtNextFrame } from "./platform/rebuild";
+import { h, sp, w } from "./platform/scaling";
+import { SoundPlayer } from "./platform/sound";
+import { green, red, transparent } from "./theme";
+import { Crouton } from "./widgets/crouton";
+import type { CroutonState } from "./widgets/crouton";
+import { _buildScoresSection, waitFor } from "./training_keys";
+import type { KeyFocus, KeysPage } from "./training_keys";
+import "./training_page.css";
+
+export interface TrainingPageProps {
+  position: number;
+  title: string;
+}
+
+/** The screen on which one hand position is practised. */
+export function TrainingPage(props: TrainingPageProps) {
+  const rebuild = useRebuildAtNextFrame();
+  const [state] = useState(() => new TrainingPageState(rebuild));
+  useEffect(() => {
+    state.initState();
+    return state.listenForReleases();
+  }, [state]);
+  useEffect(() => {
+    document.title = props.title;
+  }, [props.title]);
+  const focused = state.focusedPart();
+  useLayoutEffect(() => state.restoreFocus(focused));
+  return state.build(props);
+}
+
+export class TrainingPageState implements KeysPage {
+  readonly croutonKey = createRef<CroutonState>();
+  readonly random = createRandom();
+  readonly soundPlayer = new SoundPlayer();
+  /** Set at the start of every build, before anything reads it. */
+  bloc!: NotesBloc;
+  notes: readonly Note[] = [];
+  keysMap: KeysMap = new Map();
+  instructionsMap: InstructionsMap = new Map();
+  currentNote: Note | undefined;
+  showAnswer = false;
+  pickNewNote = true;
+  streak = 0;
+  cheats = 0;
+  correctSoundId: number | undefined;
+  wrongSoundId: number | undefined;
+  isMuted = false;
+  croutonColor = transparent;
+  croutonText = "";
+
+  private _widget: TrainingPageProps = { position: 0, title: "" };
+  private _own: { bloc: NotesBloc; notes: Observable<readonly Note[]>; pairs: Observable<KeysInstruction> } | undefined;
+  private readonly _page = createRef<HTMLDivElement>();
+  readonly keyFocus: KeyFocus = { key: 0 };
+  private readonly _cheatPointers = new Set<number>();
+  private readonly _cheatKeys = new Set<string>();
+  private _pictures: { of: readonly Note[]; images: HTMLImageElement[] } | undefined;
+
+  constructor(private readonly _rebuild: () => void) {}
+
+  initState(): void {
+    void this._initCorrectSound();
+    void this._initWrongSound();
+  }
+
+  build(widget: TrainingPageProps): ComponentChild {
+    this._widget = widget;
+    this.bloc = MasterWidget.getBloc();
+    this.bloc.position.add(widget.position);
+    const navigator = useNavigator();
+    return (
+      <div ref={this._page} class="training" style={scaleUnits()}>
+        <header class="training-bar">
+          <button type="button" class="training-bar__icon" aria-label="Back" onClick={() => navigator.pop()}>
+            <Glyph glyph="back" size={24} />
+          </button>
+          <h1 class="training-bar__title">{widget.title}</h1>
+          <button
+            type="button"
+            class="training-bar__icon"
+            aria-label="Mute"
+            aria-pressed={this.isMuted}
+            onClick={this._onMutePressed}
+          >
+            <Glyph glyph={this.isMuted ? "soundOff" : "soundOn"} size={25} />
+          </button>
+        </header>
+        <main class="training-body">
+          {this.notes.length > 0 ? this._buildTrainingPage() : this._trainingSectionBuilder()}
+          <div class="training-body__strip">
+            <Crouton handle={this.croutonKey} text={this.croutonText} color={this.croutonColor} duration={1000} />
+          </div>
+        </main>
+      </div>
+    );
+  }
+
+  _trainingSectionBuilder(): ComponentChild {
+    return waitFor(this._ownStreams().notes, "training-empty", (notes) => {
+      this.notes = notes;
+      return this._buildTrainingPage();
+    });
+  }
+
+  _buildTrainingPage(): ComponentChild {
+    if (this.pickNewNote) {
+      this.currentNote = this.notes[this.random.nextInt(this.notes.length)];
+      this.pickNewNote = false;
+    }
+    this._preloadPictures();
+    return (
+      <div class="training-column">
+        {this._buildNoteSection()}
+        {_buildScoresSection(this)}
+        {this._buildCheatButton()}
+      </div>
+    );
+  }
+
+  _buildNoteSection(): ComponentChild {
+    return (
+      <div class="note-section">
+        <div class="note-section__picture-cell">
+          <img
+            class="note-section__picture"
+            src={pictureUrl(this.currentNote)}
+            alt="Note to find"
+            onError={onPictureMissing}
+            onLoad={onPictureFound}
+          />
+        </div>
+        <div class="note-section__counters-cell">
+          <div class="note-section__counters">
+            <span class="note-section__counter">{"Streak: " + this.streak}</span>
+            <span class="note-section__counter">{"Cheats: " + this.cheats}</span>
+          </div>
+        </div>
+      </div>
+    );
+  }
+
+  _buildCheatButton(): ComponentChild {
+    return (
+      <div class="cheat">
+        <div
+          class="cheat__touch"
+          role="button"
+          tabIndex={0}
+          data-held={this.showAnswer ? "true" : undefined}
+          onPointerDown={this._onCheatPointerDown}
+          onKeyDown={this._onCheatKeyDown}
+          onContextMenu={(event) => event.preventDefault()}
+        >
+          Hold to Cheat
+        </div>
+      </div>
+    );
+  }
+
+  readonly _onCheatTapDown = (): void => {
+    this._setState(() => {
+      this.showAnswer = true;
+      this.pickNewNote = false;
+      this.cheats = this.cheats + 1;
+    });
+  };
+
+  readonly _onCheatRelease = (): void => {
+    this._setState(() => {
+      this.showAnswer = false;
+      this.pickNewNote = false;
+    });
+  };
+
+  readonly _onCorrect = (): void => {
+    if (this.isMuted !== true) this.playSound(this.correctSoundId);
+    this._setState(() => {
+      this.croutonColor = green;
+      this.croutonText = "Correct: " + (this.currentNote?.name ?? "");
+      this.pickNewNote = true;
+      this.streak = this.streak + 1;
+    });
+    this._refreshCrouton();
+  };
+
+  readonly _onWrong = (): void => {
+    if (this.isMuted !== true) this.playSound(this.wrongSoundId);
+    this._setState(() => {
+      this.croutonColor = red;
+      this.croutonText = "Wrong";
+      this.pickNewNote = false;
+      this.streak = 0;
+    });
+    this._refreshCrouton();
+  };
+
+  playSound(soundId: number | undefined): void {
+    void this.soundPlayer.play(soundId);
+  }
+
+  async _initCorrectSound(): Promise<void> {
+    this.correctSoundId = await this.soundPlayer.load(await loadAsset("assets/sounds/correct.wav"));
+    console.log("correctSoundId " + this.correctSoundId);
+  }
+
+  async _initWrongSound(): Promise<void> {
+    this.wrongSoundId = await this.soundPlayer.load(await loadAsset("assets/sounds/wrong.wav"));
+    console.log("wrongSoundId " + this.wrongSoundId);
+  }
+
+  /**
+   * Every pointer or key that went down on the cheat area ends the reveal when it comes up,
+   * wherever that is, and so does a pointer the system cancels (a gesture taken over, a
+   * palm rejected): otherwise the answers would stay revealed with nothing held. Listening
+   * on the window also survives the area being rebuilt while it is held.
+   */
+  listenForReleases(): () => void {
+    const options = { capture: true };
+    window.addEventListener("pointerup", this._onPointerLifted, options);
+    window.addEventListener("pointercancel", this._onPointerLifted, options);
+    window.addEventListener("keyup", this._onKeyLifted, options);
+    return () => {
+      window.removeEventListener("pointerup", this._onPointerLifted, options);
+      window.removeEventListener("pointercancel", this._onPointerLifted, options);
+      window.removeEventListener("keyup", this._onKeyLifted, options);
+    };
+  }
+
+  /** The part of the page that holds the focus, found again by `restoreFocus` if a rebuild replaced it. */
+  focusedPart(): string | undefined {
+    const active = document.activeElement;
+    if (!(active instanceof HTMLElement) || !this._page.current?.contains(active)) return undefined;
+    if (active.dataset.key !== undefined) return `button[data-key="${active.dataset.key}"]`;
+    return active.classList.contains("cheat__touch") ? ".cheat__touch" : undefined;
+  }
+
+  restoreFocus(part: string | undefined): void {
+    const page = this._page.current;
+    if (part === undefined || page === null || page.contains(document.activeElement)) return;
+    page.querySelector<HTMLElement>(part)?.focus();
+  }
+
+  private readonly _onMutePressed = (): void => {
+    this._setState(() => {
+      this.isMuted = !this.isMuted;
+    });
+  };
+
+  private readonly _onCheatPointerDown = (event: PointerEvent): void => {
+    this._cheatPointers.add(event.pointerId);
+    this._onCheatTapDown();
+  };
+
+  private readonly _onCheatKeyDown = (event: KeyboardEvent): void => {
+    if (event.key !== " " && event.key !== "Enter") return;
+    event.preventDefault();
+    if (event.repeat || this._cheatKeys.has(event.key)) return;
+    this._cheatKeys.add(event.key);
+    this._onCheatTapDown();
+  };
+
+  private readonly _onPointerLifted = (event: PointerEvent): void => {
+    if (this._cheatPointers.delete(event.pointerId)) this._onCheatRelease();
+  };
+
+  private readonly _onKeyLifted = (event: KeyboardEvent): void => {
+    if (this._cheatKeys.delete(event.key)) this._onCheatRelease();
+  };
+
+  /** Change state and rebuild: the fields change at once, the page renders once at the next frame. */
+  private _setState(change: () => void): void {
+    change();
+    this._rebuild();
+  }
+
+  private _refreshCrouton(): void {
+    const crouton = this.croutonKey.current;
+    crouton?.hide();
+    crouton?.show();
+  }
+
+  ownPairs(): Observable<KeysInstruction> {
+    return this._ownStreams().pairs;
+  }
+
+  /**
+   * The bloc serves every page and replays its latest publication, which may belong to the
+   * page opened before; a page takes only what was published for its own position.
+   */
+  private _ownStreams(): { notes: Observable<readonly Note[]>; pairs: Observable<KeysInstruction> } {
+    const bloc = this.bloc;
+    if (this._own?.bloc !== bloc) {
+      const position = this._widget.position;
+      const own = <T,>(stream: Observable<Published<T>>) =>
+        stream.pipe(
+          filter((published) => published.position === position),
+          map((published) => published.value),
+        );
+      this._own = { bloc, notes: own(bloc.notes), pairs: own(bloc.keysInstruction) };
+    }
+    return this._own;
+  }
+
+  /** Loads every picture of the list once, so a new note shows in the frame it is drawn in. */
+  private _preloadPictures(): void {
+    if (this._pictures?.of === this.notes) return;
+    const images = this.notes.map((note) => {
+      const image = new Image();
+      image.src = pictureUrl(note);
+      return image;
+    });
+    this._pictures = { of: this.notes, images };
+  }
+}
+
+function assetUrl(path: string): string {
+  return import.meta.env.BASE_URL + path;
+}
+
+async function loadAsset(path: string): Promise<ArrayBuffer> {
+  const response = await fetch(assetUrl(path));
+  if (!response.ok) throw new Error(`${path}: ${response.status} ${response.statusText}`);
+  return response.arrayBuffer();
+}
+
+function pictureUrl(note: Note | undefined): string {
+  return note === undefined ? "" : assetUrl("assets/images/" + note.fileName + ".png");
+}
+
+// A missing picture leaves its box empty rather than showing the browser's broken-image mark.
+function onPictureMissing(event: Event): void {
+  (event.currentTarget as HTMLImageElement).dataset.missing = "true";
+}
+
+function onPictureFound(event: Event): void {
+  delete (event.currentTarget as HTMLImageElement).dataset.missing;
+}
+
+/** The design units, for the stylesheet to multiply. */
+function scaleUnits(): Record<string, string> {
+  return { "--w": `${w(1)}px`, "--h": `${h(1)}px`, "--sp": `${sp(1)}px` };
+}
+
+// The top bar's glyphs on a 24-unit grid: a filled shape and strokes over it.
+const glyphs = {
+  back: { shape: "", strokes: "M20 12H5M11 5.5 4.5 12l6.5 6.5" },
+  soundOn: { shape: "M3.5 9h4l5-4.5v15l-5-4.5h-4z", strokes: "M15.5 9a4 4 0 0 1 0 6M18 6.5a7.5 7.5 0 0 1 0 11" },
+  soundOff: { shape: "M3.5 9h4l5-4.5v15l-5-4.5h-4z", strokes: "M15.5 9.5l5 5M20.5 9.5l-5 5" },
+};
+
+function Glyph(props: { glyph: keyof typeof glyphs; size: number }) {
+  const { shape, strokes } = glyphs[props.glyph];
+  return (
+    <svg width={props.size} height={props.size} viewBox="0 0 24 24" aria-hidden="true">
+      {shape && <path d={shape} fill="currentColor" />}
+      <path d={strokes} fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
+    </svg>
+  );
+}

@@ -1,0 +1,458 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import type { ComponentChild, RefObject } from "preact";
+import { useState } from "preact/hooks";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { MasterWidget } from "../src/master_widget";
+import { Note } from "../src/models/note";
+import { NotesProvider } from "../src/notes_provider";
+import { browserFrames, setFrameSource, type FrameSource } from "../src/platform/frames";
+import { Navigator } from "../src/platform/navigator";
+import { resetRandomFactory, setRandomFactory } from "../src/platform/random";
+import { init } from "../src/platform/scaling";
+import { green, red } from "../src/theme";
+import { TrainingPage } from "../src/training_page";
+import type { CroutonProps, CroutonState } from "../src/widgets/crouton";
+import { keysOf, layouts, letterOf, notesOf, positions, type PositionLayout } from "./e2e/training_layouts";
+
+/** What the page asked of the strip and the speakers, in order. */
+const log = vi.hoisted(() => [] as string[]);
+
+// The strip's own timing has its tests; here it only records what the page asks of it.
+vi.mock("../src/widgets/crouton", async () => {
+  const { h } = await import("preact");
+  return {
+    Crouton(props: CroutonProps) {
+      (props.handle as RefObject<CroutonState>).current = {
+        show: () => log.push("show"),
+        hide: () => log.push("hide"),
+        handleTimeout: () => {},
+      };
+      return h("div", { role: "status", "data-color": props.color }, props.text);
+    },
+  };
+});
+
+class FakeAudioContext {
+  state = "running";
+  destination = {};
+  async decodeAudioData(bytes: ArrayBuffer) {
+    return { name: new TextDecoder().decode(bytes) };
+  }
+  createBufferSource() {
+    return {
+      buffer: null as { name: string } | null,
+      connect() {},
+      addEventListener() {},
+      stop() {},
+      start() {
+        log.push("play " + this.buffer?.name);
+      },
+    };
+  }
+  async resume() {}
+}
+
+/** Frames only when the test asks, so each rebuild is visible. */
+let pending = new Map<number, (time: number) => void>();
+let handles = 0;
+const clock: FrameSource = {
+  request: (callback) => {
+    pending.set(++handles, callback);
+    return handles;
+  },
+  cancel: (handle) => pending.delete(handle),
+  now: () => 0,
+};
+
+/** Lets every queued delivery, query and load run to its end. */
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+async function frame(): Promise<void> {
+  await act(() => {
+    const due = [...pending.values()];
+    pending = new Map();
+    for (const callback of due) callback(0);
+  });
+  await settle();
+}
+
+/** Frames until nothing more is waiting to be built. */
+async function quiet(): Promise<void> {
+  await settle();
+  for (let i = 0; i < 20 && pending.size > 0; i++) await frame();
+}
+
+/** Serves the layouts' notes and maps; a position can be held back until the test lets it go. */
+class FakeProvider extends NotesProvider {
+  readonly asked: number[] = [];
+  private readonly gates = new Map<number, Promise<void>>();
+
+  constructor(private readonly data: Record<number, PositionLayout> = layouts) {
+    super(() => {
+      throw new Error("this provider has no database");
+    });
+  }
+
+  hold(position: number): () => void {
+    let release!: () => void;
+    this.gates.set(
+      position,
+      new Promise<void>((resolve) => {
+        release = resolve;
+      }),
+    );
+    return release;
+  }
+
+  override async fetchNotes(position: number): Promise<Note[]> {
+    this.asked.push(position);
+    await this.gates.get(position);
+    return notesOf(this.layout(position)).map(noteFor);
+  }
+
+  override async fetchKeys(position: number): Promise<Map<number, Note>> {
+    const keys = new Map<number, Note>();
+    this.layout(position).keys.forEach((note, index) => note !== null && keys.set(index + 1, noteFor(note)));
+    return keys;
+  }
+
+  override async fetchFingers(position: number): Promise<Map<number, string>> {
+    return new Map(this.layout(position).labels);
+  }
+
+  private layout(position: number): PositionLayout {
+    const layout = this.data[position];
+    if (layout === undefined) throw new Error(`no layout for position ${position}`);
+    return layout;
+  }
+}
+
+const noteFor = (note: string) => new Note(Number.parseInt(note, 36), letterOf(note), note, note);
+
+/** The indexes the pages' generators hand out next; `lastDraw` once they run out. */
+let draws: number[] = [];
+let lastDraw = 0;
+
+/** Makes the next draw ask `note` of `position`'s list. */
+function ask(position: 1 | 2 | 3 | 4, note: string): void {
+  draws.push(notesOf(layouts[position]).indexOf(note));
+}
+
+let openPosition: (position: number) => void = () => {};
+
+/** The pages of one app: the one bloc, the navigation stack, and a training page that can be swapped. */
+function mount(provider: FakeProvider, position = 1) {
+  function Pages(): ComponentChild {
+    const [current, setCurrent] = useState(position);
+    openPosition = setCurrent;
+    return <TrainingPage key={current} position={current} title={`Position ${current}`} />;
+  }
+  render(
+    <MasterWidget provider={provider}>
+      <Navigator home={() => <Pages />} observers={[]} />
+    </MasterWidget>,
+  );
+}
+
+async function open(position: number): Promise<void> {
+  await act(() => openPosition(position));
+}
+
+const key = (k: number) => document.querySelector<HTMLButtonElement>(`button[data-key="${k}"]`);
+const liveKeys = () => [...document.querySelectorAll<HTMLButtonElement>("button[data-key]:not(:disabled)")];
+const askedNote = () => /([a-g]\d)\.png$/.exec(screen.getByRole("img").getAttribute("src") ?? "")?.[1];
+const strip = () => screen.getByRole("status");
+const cheatArea = () => screen.getByText("Hold to Cheat");
+const counters = () => [screen.getByText(/^Streak: /).textContent, screen.getByText(/^Cheats: /).textContent];
+const revealed = () => liveKeys().filter((button) => button.textContent !== "").length;
+const rightKeys = () =>
+  [...document.querySelectorAll<HTMLButtonElement>('button[data-correct="true"]')].map((b) => Number(b.dataset.key));
+
+function pointer(type: string, pointerId: number, target: EventTarget = cheatArea()): void {
+  act(() => {
+    target.dispatchEvent(new PointerEvent(type, { pointerId, bubbles: true, cancelable: true }));
+  });
+}
+
+beforeAll(() => {
+  vi.stubGlobal("AudioContext", FakeAudioContext);
+});
+
+beforeEach(() => {
+  init({ width: 375, height: 812, textScaleFactor: 1 });
+  setFrameSource(clock);
+  setRandomFactory(() => ({ nextInt: () => draws.shift() ?? lastDraw }));
+  vi.stubGlobal("fetch", async (url: string) => new Response(url.endsWith("correct.wav") ? "correct" : "wrong"));
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  history.replaceState(null, "");
+});
+
+afterEach(() => {
+  cleanup();
+  setFrameSource(browserFrames);
+  resetRandomFactory();
+  vi.restoreAllMocks();
+  pending = new Map();
+  draws = [];
+  lastDraw = 0;
+  log.length = 0;
+});
+
+describe("the training page's start", () => {
+  it("loads both sounds and logs their ids, and names the document after its position", async () => {
+    mount(new FakeProvider());
+    await quiet();
+    const lines = vi.mocked(console.log).mock.calls.map(([line]) => String(line));
+    // The two loads run side by side; either may finish first.
+    expect(new Set(lines)).toEqual(new Set(["correctSoundId 1", "wrongSoundId 2"]));
+    expect(document.title).toBe("Position 1");
+  });
+
+  it("shows only the top bar until its lists arrive; the mute button works meanwhile and sends the position again", async () => {
+    const provider = new FakeProvider();
+    const release = provider.hold(1);
+    mount(provider);
+    await quiet();
+    expect(screen.getByRole("heading").textContent).toBe("Position 1");
+    expect(document.querySelector(".training-column")).toBeNull();
+    expect(provider.asked).toEqual([1]);
+
+    fireEvent.click(screen.getByRole("button", { name: "Mute" }));
+    await quiet();
+    expect(screen.getByRole("button", { name: "Mute" }).getAttribute("aria-pressed")).toBe("true");
+    expect(provider.asked).toEqual([1, 1]);
+
+    release();
+    await quiet();
+    expect(liveKeys()).toHaveLength(20);
+  });
+});
+
+describe("the key grid", () => {
+  const askedIn = { 1: "d4", 2: "c5", 3: "a4", 4: "e6" } as const;
+
+  it.each(positions)("lays out position %i as its keys and labels say", async (position) => {
+    const layout = layouts[position];
+    ask(position, askedIn[position]);
+    mount(new FakeProvider(), position);
+    await quiet();
+
+    expect(document.querySelectorAll('[role="grid"] > [role="row"]')).toHaveLength(8);
+    for (let k = 1; k <= 32; k++) expect(key(k)?.disabled, `key ${k}`).toBe(layout.keys[k - 1] === null);
+    expect(revealed()).toBe(0);
+    expect(rightKeys()).toEqual([]);
+
+    // Each label stands right after the key it names.
+    const labels = [...document.querySelectorAll('[role="rowheader"]')];
+    const labelled = labels.map((label) => [
+      Number(label.previousElementSibling?.querySelector("button")?.dataset.key),
+      label.textContent,
+    ]);
+    expect(labelled).toEqual([...layout.labels]);
+
+    pointer("pointerdown", 1);
+    await frame();
+    for (const button of liveKeys()) {
+      expect(button.textContent).toBe(letterOf(layout.keys[Number(button.dataset.key) - 1] ?? ""));
+    }
+    expect(rightKeys()).toEqual(keysOf(layout, askedIn[position]));
+  });
+
+  it("judges keys by the note's text: with d4 asked in 1st position both of its keys are right", async () => {
+    lastDraw = notesOf(layouts[1]).indexOf("d4");
+    mount(new FakeProvider());
+    await quiet();
+    pointer("pointerdown", 1);
+    await frame();
+    expect(rightKeys()).toEqual([2, 29]);
+
+    fireEvent.click(key(2) as HTMLButtonElement);
+    await frame();
+    fireEvent.click(key(29) as HTMLButtonElement);
+    await frame();
+    expect(counters()[0]).toBe("Streak: 2");
+    fireEvent.click(key(1) as HTMLButtonElement);
+    await frame();
+    expect(strip().textContent).toBe("Wrong");
+  });
+
+  it("puts a label in the middle of a row right after its key, before the rest of the row", async () => {
+    const layout: PositionLayout = { keys: layouts[1].keys, labels: new Map([[2, "between"]]) };
+    mount(new FakeProvider({ 1: layout }));
+    await quiet();
+    const firstRow = document.querySelector('[role="row"]');
+    const order = [...(firstRow?.children ?? [])].map(
+      (item) => item.querySelector("button")?.dataset.key ?? item.textContent,
+    );
+    expect(order).toEqual(["1", "2", "between", "3", "4"]);
+  });
+
+  it("moves among the live keys with the arrow keys, and Tab stops once in the grid", async () => {
+    mount(new FakeProvider());
+    await quiet();
+    expect(liveKeys().filter((button) => button.tabIndex === 0)).toEqual([key(1)]);
+    const moves: [string, number][] = [
+      ["ArrowRight", 2],
+      ["ArrowDown", 10],
+      ["ArrowLeft", 9],
+      ["ArrowUp", 1],
+      ["ArrowLeft", 1],
+    ];
+    key(1)?.focus();
+    for (const [arrow, to] of moves) {
+      fireEvent.keyDown(document.activeElement as Element, { key: arrow });
+      expect(document.activeElement, `${arrow} to ${to}`).toBe(key(to));
+    }
+    fireEvent.keyDown(document.activeElement as Element, { key: "ArrowRight" });
+    expect(liveKeys().filter((button) => button.tabIndex === 0)).toEqual([key(2)]);
+  });
+
+  it("keeps the focus on the key answered when the rebuild replaces the grid", async () => {
+    ask(1, "d4");
+    mount(new FakeProvider());
+    await quiet();
+    key(29)?.focus();
+    fireEvent.click(key(29) as HTMLButtonElement);
+    await frame();
+    expect(strip().textContent).toBe("Correct: D");
+    expect(document.activeElement).toBe(key(29));
+  });
+});
+
+describe("answers", () => {
+  beforeEach(async () => {
+    ask(1, "d4");
+    ask(1, "g3");
+    mount(new FakeProvider());
+    await quiet();
+  });
+
+  it("a right key plays the correct sound, then refreshes the strip, which shows the note answered at the next frame", async () => {
+    fireEvent.click(key(2) as HTMLButtonElement);
+    expect(log).toEqual(["play correct", "hide", "show"]);
+    expect(counters()[0]).toBe("Streak: 0");
+    await frame();
+    expect(strip().textContent).toBe("Correct: D");
+    expect(strip().dataset.color).toBe(green);
+    expect(counters()).toEqual(["Streak: 1", "Cheats: 0"]);
+    expect(askedNote()).toBe("g3");
+  });
+
+  it("a wrong key plays the wrong sound, shows a red Wrong, ends the streak and keeps the note", async () => {
+    ask(1, "d4");
+    fireEvent.click(key(2) as HTMLButtonElement);
+    await frame();
+    pointer("pointerdown", 1);
+    pointer("pointerup", 1);
+    await frame();
+    log.length = 0;
+
+    fireEvent.click(key(2) as HTMLButtonElement);
+    await frame();
+    expect(log).toEqual(["play wrong", "hide", "show"]);
+    expect(strip().textContent).toBe("Wrong");
+    expect(strip().dataset.color).toBe(red);
+    expect(counters()).toEqual(["Streak: 0", "Cheats: 1"]);
+    expect(askedNote()).toBe("g3");
+  });
+
+  it("while muted plays nothing and otherwise answers as usual", async () => {
+    const mute = screen.getByRole("button", { name: "Mute" });
+    fireEvent.click(mute);
+    await frame();
+    fireEvent.click(key(29) as HTMLButtonElement);
+    fireEvent.click(key(1) as HTMLButtonElement);
+    expect(log).toEqual(["hide", "show", "hide", "show"]);
+    await frame();
+    expect(strip().textContent).toBe("Wrong");
+
+    fireEvent.click(mute);
+    await frame();
+    fireEvent.click(key(1) as HTMLButtonElement);
+    expect(log.slice(4)).toEqual(["play wrong", "hide", "show"]);
+  });
+
+  it("a press on the cheat area between a right answer and the next frame keeps the note", async () => {
+    fireEvent.click(key(2) as HTMLButtonElement);
+    pointer("pointerdown", 1);
+    await frame();
+    expect(askedNote()).toBe("d4");
+    expect(counters()).toEqual(["Streak: 1", "Cheats: 1"]);
+  });
+});
+
+describe("the cheat area", () => {
+  beforeEach(async () => {
+    mount(new FakeProvider());
+    await quiet();
+  });
+
+  it.each(["pointerup", "pointercancel"])(
+    "counts every pointer that goes down and ends the reveal at the first %s, wherever it happens",
+    async (end) => {
+      pointer("pointerdown", 1);
+      await frame();
+      expect(revealed()).toBe(20);
+      expect(counters()[1]).toBe("Cheats: 1");
+
+      pointer("pointerdown", 2);
+      await frame();
+      expect(counters()[1]).toBe("Cheats: 2");
+
+      pointer(end, 7, document.body);
+      await frame();
+      expect(revealed()).toBe(20);
+
+      pointer(end, 2, document.body);
+      await frame();
+      expect(revealed()).toBe(0);
+      expect(counters()).toEqual(["Streak: 0", "Cheats: 2"]);
+    },
+  );
+
+  it.each([" ", "Enter"])("reveals while %j is held, counting each press once", async (pressed) => {
+    const area = cheatArea();
+    area.focus();
+    fireEvent.keyDown(area, { key: pressed });
+    fireEvent.keyDown(area, { key: pressed, repeat: true });
+    await frame();
+    expect(revealed()).toBe(20);
+    expect(counters()[1]).toBe("Cheats: 1");
+    // The press rebuilt the area; the focus stays on it.
+    expect(document.activeElement).toBe(cheatArea());
+
+    fireEvent.keyUp(document.body, { key: pressed });
+    await frame();
+    expect(revealed()).toBe(0);
+    fireEvent.keyDown(cheatArea(), { key: pressed });
+    await frame();
+    expect(counters()[1]).toBe("Cheats: 2");
+  });
+});
+
+describe("a page takes only its own position's lists", () => {
+  it.each([
+    ["after the page before has got its lists", true],
+    ["while the page before is still waiting for them", false],
+  ])("opened %s", async (_, settledBefore) => {
+    lastDraw = notesOf(layouts[2]).indexOf("c5");
+    const provider = new FakeProvider();
+    mount(provider, 1);
+    if (settledBefore) await quiet();
+    const release = provider.hold(2);
+    await open(2);
+    await quiet();
+    // The bloc has handed over 1st position's lists by now; the page keeps waiting for its own.
+    expect(document.querySelector(".training-column")).toBeNull();
+
+    release();
+    await quiet();
+    expect(askedNote()).toBe("c5");
+    for (let k = 1; k <= 32; k++) expect(key(k)?.disabled, `key ${k}`).toBe(layouts[2].keys[k - 1] === null);
+    expect(screen.getAllByRole("rowheader").map((label) => label.textContent)).toEqual([...layouts[2].labels.values()]);
+  });
+});
