@@ -103,16 +103,22 @@ export class DatabaseClient implements DatabaseLayer {
     } catch (error) {
       database.markClosed();
       await this.request("abortCreation", { handle });
-      throw error;
+      throw creationFailed(path, error);
     }
     try {
       await this.request("finishCreation", { handle, version });
     } catch (error) {
       database.markClosed();
-      throw error;
+      throw creationFailed(path, error);
     }
     return database;
   }
+}
+
+function creationFailed(path: string, error: unknown): DatabaseError {
+  const message = error instanceof Error ? error.message : String(error);
+  const resultCode = error instanceof DatabaseError ? error.resultCode : null;
+  return new DatabaseError(`creating ${path} failed, so it stays new: ${message}`, resultCode);
 }
 
 class OpenDatabase implements Database {

@@ -12,7 +12,6 @@ export interface Storage {
 interface Opened {
   readonly handle: number;
   readonly connection: Connection;
-  readonly path: string;
   /** Set while the creation transaction runs; remembers its first failed request. */
   creation: { failure: unknown } | null;
 }
@@ -92,7 +91,7 @@ export class DatabaseEngine {
       const needsCreation = found === 0;
       if (needsCreation) connection.exec("BEGIN");
       const handle = this.nextHandle++;
-      this.opened.set(handle, { handle, connection, path, creation: needsCreation ? { failure: null } : null });
+      this.opened.set(handle, { handle, connection, creation: needsCreation ? { failure: null } : null });
       return { handle, needsCreation };
     } catch (error) {
       connection.close();
@@ -116,7 +115,7 @@ export class DatabaseEngine {
     const opened = this.creating(handle);
     if (opened.creation.failure !== null) {
       this.discard(opened);
-      throw new CreationFailed(opened.path, opened.creation.failure);
+      throw opened.creation.failure;
     }
     try {
       // A pragma takes no bound parameters; the version was checked to be an integer at the open.
@@ -124,7 +123,7 @@ export class DatabaseEngine {
       opened.connection.exec("COMMIT");
     } catch (error) {
       this.discard(opened);
-      throw new CreationFailed(opened.path, error);
+      throw error;
     }
     const done: Opened = opened;
     done.creation = null;
@@ -143,14 +142,6 @@ export class DatabaseEngine {
     if (this.sqlite3.capi.sqlite3_get_autocommit(connection) === 0) connection.exec("ROLLBACK");
     connection.close();
     this.opened.delete(opened.handle);
-  }
-}
-
-class CreationFailed extends Error {
-  readonly resultCode: number | null;
-  constructor(path: string, cause: unknown) {
-    super(`creating ${path} failed, so it stays new: ${messageOf(cause)}`);
-    this.resultCode = resultCodeOf(cause);
   }
 }
 
