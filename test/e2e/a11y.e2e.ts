@@ -1,0 +1,74 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { baseUrl, launch } from "./browser";
+import { axeViolations } from "./a11y_axe";
+import { holdWorkerRequests, installWorkerRequestHold } from "./a11y_hold_data";
+import { holdCheat, liveKeys, openPosition, settled, waitForHome, waitForTraining } from "./a11y_training";
+
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser.close();
+});
+afterEach(async () => {
+  await context.close();
+});
+
+/** A phone held upright. axe comes in as a script of its own, which the app's policy rightly refuses. */
+async function home(options: { holdData?: boolean } = {}): Promise<Page> {
+  context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    bypassCSP: true,
+  });
+  if (options.holdData) await installWorkerRequestHold(context);
+  const page = await context.newPage();
+  await page.goto(baseUrl());
+  await waitForHome(page);
+  await settled(page);
+  return page;
+}
+
+describe("axe-core finds no violation", () => {
+  it("on the home page", async () => {
+    const page = await home();
+    expect(await axeViolations(page)).toEqual([]);
+  });
+
+  it("on the training page while it waits for its notes", async () => {
+    const page = await home({ holdData: true });
+    await holdWorkerRequests(page, true);
+    await page.getByRole("button", { name: "1st Position", exact: true }).click();
+    await page.getByRole("button", { name: "Back" }).waitFor();
+    await settled(page);
+    expect(await page.locator("button[data-key]").count()).toBe(0);
+    expect(await axeViolations(page)).toEqual([]);
+    // Only the held requests kept it waiting: released, the page trains.
+    await holdWorkerRequests(page, false);
+    await waitForTraining(page);
+  });
+
+  it("on the training page", async () => {
+    const page = await home();
+    await openPosition(page, "1st Position");
+    await settled(page);
+    expect(await axeViolations(page)).toEqual([]);
+  });
+
+  it("on the training page while the answer is revealed", async () => {
+    const page = await home();
+    await openPosition(page, "3rd Position");
+    await settled(page);
+    const release = await holdCheat(page);
+    // The letters stand on every live key while the area is held.
+    expect((await liveKeys(page).first().textContent())?.trim()).toMatch(/^[A-G]$/);
+    expect(await axeViolations(page)).toEqual([]);
+    await release();
+  });
+});
