@@ -172,9 +172,7 @@ describe("a file that cannot be used as it is", () => {
     await notes.init();
     expect(look(files)).toEqual(SEEDED);
     expect(await notes.fetchKeys(1)).toHaveProperty("size", 20);
-    expect(log.mock.calls).toEqual([
-      [`${PATH} lacks some of its tables or rows; deleted it to create and seed it afresh`],
-    ]);
+    expect(log.mock.calls).toEqual([[`${PATH} lacks some of its tables or rows; deleted it to create it afresh`]]);
   });
 
   it("deletes and seeds afresh a file that is not a database", async () => {

@@ -50,15 +50,15 @@ export class DatabaseEngine {
       case "open":
         return this.open(request.path, request.version, request.intactCheck);
       case "execute":
-        this.run(request.handle, (connection) => connection.exec(execOptions(request)));
+        this.run(request.handle, (connection) => connection.exec({ sql: request.sql, bind: request.params }));
         return null;
       case "insert":
         return this.run(request.handle, (connection) => {
-          connection.exec(execOptions(request));
+          connection.exec({ sql: request.sql, bind: request.params });
           return Number(this.sqlite3.capi.sqlite3_last_insert_rowid(connection));
         });
       case "query":
-        return this.run(request.handle, (connection) => connection.selectObjects(request.sql, bindOf(request)));
+        return this.run(request.handle, (connection) => connection.selectObjects(request.sql, request.params));
       case "finishCreation":
         this.finishCreation(request.handle, request.version);
         return null;
@@ -81,7 +81,7 @@ export class DatabaseEngine {
       if (damage !== null) {
         connection.close();
         storage.remove(path);
-        console.log(`${path} ${damage}; deleted it to create and seed it afresh`);
+        console.log(`${path} ${damage}; deleted it to create it afresh`);
         connection = storage.open(path);
       }
       const found = userVersion(connection);
@@ -156,7 +156,7 @@ function damageOf(connection: Connection, version: number, intactCheck: Statemen
   }
   if (found !== version || intactCheck === null) return null;
   try {
-    if (connection.selectValue(intactCheck.sql, bindOf(intactCheck))) return null;
+    if (connection.selectValue(intactCheck.sql, intactCheck.params)) return null;
   } catch (error) {
     if (!isDamage(error, [SQLITE_ERROR, SQLITE_CORRUPT, SQLITE_NOTADB])) throw error;
   }
@@ -172,16 +172,6 @@ function isDamage(error: unknown, codes: readonly number[]): boolean {
   return code !== null && codes.includes(code & 0xff);
 }
 
-// An empty parameter list binds nothing: SQLite's object API refuses to bind a statement without placeholders.
-function bindOf(statement: Statement): Statement["params"] | undefined {
-  return statement.params.length > 0 ? statement.params : undefined;
-}
-
-function execOptions(statement: Statement): { sql: string; bind?: Statement["params"] } {
-  const bind = bindOf(statement);
-  return bind ? { sql: statement.sql, bind } : { sql: statement.sql };
-}
-
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -191,7 +181,7 @@ function resultCodeOf(error: unknown): number | null {
   return typeof code === "number" ? code : null;
 }
 
-export function failure(id: number, error: unknown): Reply {
+function failure(id: number, error: unknown): Reply {
   const described: ReplyError = { message: messageOf(error), resultCode: resultCodeOf(error) };
   return { id, ok: false, error: described };
 }

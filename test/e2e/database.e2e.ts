@@ -123,9 +123,7 @@ describe("notes.db", () => {
     // One console line says what happened.
     const notices = lines.filter((line) => line.startsWith("/databases/notes.db "));
     expect(notices).toHaveLength(1);
-    expect(notices[0]).toMatch(
-      new RegExp(`^/databases/notes\\.db ${reason}.*; deleted it to create and seed it afresh$`),
-    );
+    expect(notices[0]).toMatch(new RegExp(`^/databases/notes\\.db ${reason}.*; deleted it to create it afresh$`));
     expect(await fileContents()).toEqual(SEEDED);
   });
 });
