@@ -1,20 +1,9 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { beforeAll, describe, expect, it, onTestFinished } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, describe, expect, it, onTestFinished } from "vitest";
 import { baseUrl, launch, phone, watchErrors } from "./browser";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launch();
-  return () => browser.close();
-});
-
-/** A fresh profile that is closed with the test. */
-async function profile(open: Promise<BrowserContext>): Promise<BrowserContext> {
-  const context = await open;
-  onTestFinished(() => context.close());
-  return context;
-}
+const browser = await launch();
+afterAll(() => browser.close());
 
 const positions = [
   ["1st Position", 1],
@@ -23,8 +12,11 @@ const positions = [
   ["4th Position", 4],
 ] as const;
 
+/** Opens the app in a fresh profile, closed with the test, and waits for the home page. */
 async function openHome(open: Promise<BrowserContext>): Promise<{ page: Page; errors: string[] }> {
-  const page = await (await profile(open)).newPage();
+  const context = await open;
+  onTestFinished(() => context.close());
+  const page = await context.newPage();
   const errors = watchErrors(page);
   await page.goto(baseUrl());
   await page.getByRole("button", { name: "4th Position" }).waitFor();

@@ -2,16 +2,12 @@ import { spawn, execFileSync, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page, Route } from "playwright-core";
+import type { BrowserContext, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { baseUrl, launch, phone, watchErrors } from "./browser";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launch();
-  return () => browser.close();
-});
+const browser = await launch();
+afterAll(() => browser.close());
 
 /** A fresh profile that is closed with the test. */
 async function profile(open: Promise<BrowserContext>): Promise<BrowserContext> {
