@@ -1,15 +1,24 @@
 import { spawn, execFileSync, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { TestProject } from "vitest/node";
 
-// Builds the app once and serves the built files for every browser test file.
+// Builds the app once into a folder of this run's own and serves it for every browser test file,
+// so that runs side by side never serve each other's builds.
 let server: ChildProcess | undefined;
+let outDir: string | undefined;
 
 export async function setup(project: TestProject): Promise<void> {
-  if (process.env.E2E_SKIP_BUILD !== "1") {
-    execFileSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
+  outDir = process.env.E2E_SKIP_BUILD === "1" ? "dist" : mkdtempSync(join(tmpdir(), "corvalen-e2e-"));
+  if (outDir !== "dist") {
+    execFileSync("npx", ["vite", "build", "--logLevel", "warn", "--outDir", outDir, "--emptyOutDir", "--bypass-lock"], {
+      stdio: "inherit",
+    });
   }
   const port = 4300 + Math.floor(Math.random() * 500);
-  server = spawn("npx", ["vite", "preview", "--port", String(port), "--strictPort", "--host", "127.0.0.1"], {
+  const args = ["vite", "preview", "--port", String(port), "--strictPort", "--host", "127.0.0.1"];
+  server = spawn("npx", [...args, "--outDir", outDir, "--bypass-lock"], {
     stdio: ["ignore", "pipe", "inherit"],
     detached: true,
   });
@@ -20,6 +29,7 @@ export async function setup(project: TestProject): Promise<void> {
 
 export async function teardown(): Promise<void> {
   if (server?.pid) process.kill(-server.pid, "SIGTERM");
+  if (outDir !== undefined && outDir !== "dist") rmSync(outDir, { recursive: true, force: true });
 }
 
 async function waitForServer(url: string): Promise<void> {
