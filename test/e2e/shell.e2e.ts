@@ -86,6 +86,45 @@ describe("start-up", () => {
   });
 });
 
+describe("the portrait request", () => {
+  it("is refused in a browser tab, and the app starts all the same", async () => {
+    const page = await newPhonePage();
+    await openHome(page);
+    const refusal = await page.evaluate(() =>
+      screen.orientation.lock("portrait-primary").then(
+        () => "locked",
+        (error: unknown) => (error instanceof DOMException ? error.name : String(error)),
+      ),
+    );
+    expect(refusal).toBe("NotSupportedError");
+  });
+
+  it.each(["no lock call", "a SecurityError"] as const)(
+    "with %s from the platform still starts the app",
+    async (refusal) => {
+      const page = await newPhonePage();
+      await page.addInitScript((kind) => {
+        if (kind === "no lock call") Reflect.deleteProperty(ScreenOrientation.prototype, "lock");
+        else ScreenOrientation.prototype.lock = () => Promise.reject(new DOMException("refused", "SecurityError"));
+      }, refusal);
+      const errors = watchErrors(page);
+      await openHome(page);
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it("that fails for a reason other than the platform's refusal does not start the app, and the error shows", async () => {
+    const page = await newPhonePage();
+    await page.addInitScript(() => {
+      ScreenOrientation.prototype.lock = () => Promise.reject(new TypeError("not an orientation"));
+    });
+    const errors = watchErrors(page);
+    await page.goto(baseUrl());
+    await expect.poll(() => errors).toEqual([expect.stringContaining("not an orientation")]);
+    expect(await page.locator("#app").innerHTML()).toBe("");
+  });
+});
+
 describe("navigation", () => {
   it("returns home by the Back control and by the browser's back, and forward does not reopen training", async () => {
     const page = await newPhonePage();
