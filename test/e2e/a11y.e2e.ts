@@ -1,32 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { baseUrl, launch } from "./browser";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { baseUrl } from "./browser";
+import { browserPerFile, phoneShape } from "./a11y_browser";
 import { axeViolations } from "./a11y_axe";
 import { holdWorkerRequests, installWorkerRequestHold } from "./a11y_hold_data";
 import { holdCheat, liveKeys, openPosition, settled, waitForHome, waitForTraining } from "./a11y_training";
 
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser.close();
-});
-afterEach(async () => {
-  await context.close();
-});
+const browsers = browserPerFile();
 
 /** A phone held upright. axe comes in as a script of its own, which the app's policy rightly refuses. */
 async function home(options: { holdData?: boolean } = {}): Promise<Page> {
-  context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    bypassCSP: true,
-  });
+  const context = await browsers.newContext((browser) => browser.newContext({ ...phoneShape, bypassCSP: true }));
   if (options.holdData) await installWorkerRequestHold(context);
   const page = await context.newPage();
   await page.goto(baseUrl());

@@ -28,6 +28,8 @@ export async function openPosition(page: Page, title: string): Promise<void> {
 }
 
 export async function waitForTraining(page: Page): Promise<void> {
+  // A training page closed just before may still be sliding away: wait until it is gone.
+  await page.waitForFunction(() => document.querySelectorAll('button[aria-label="Back"]').length === 1);
   await liveKeys(page).first().waitFor();
   await page.waitForFunction(() => {
     const picture = document.querySelector<HTMLImageElement>('img[src*="/assets/images/"]:not([src$="/kids.png"])');

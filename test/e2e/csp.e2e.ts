@@ -1,0 +1,129 @@
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { baseUrl, phone } from "./browser";
+import { browserPerFile } from "./a11y_browser";
+import {
+  answerCorrectly,
+  holdCheat,
+  key,
+  liveKeys,
+  openPosition,
+  peekAnswer,
+  waitForHome,
+  waitForStrip,
+  wrongKey,
+} from "./a11y_training";
+
+const browsers = browserPerFile();
+
+type Violations = { corvalenViolations: string[] };
+
+/** A page whose every report of a policy violation is kept, from before the app's first script on. */
+async function watchedPage(): Promise<{ page: Page; consoleReports: string[] }> {
+  const context = await browsers.newContext(phone);
+  await context.addInitScript(() => {
+    const kept: Violations = { corvalenViolations: [] };
+    Object.assign(window, kept);
+    document.addEventListener("securitypolicyviolation", (event) => {
+      (window as unknown as Violations).corvalenViolations.push(`${event.violatedDirective} ${event.blockedURI}`);
+    });
+  });
+  const page = await context.newPage();
+  const consoleReports: string[] = [];
+  page.on("console", (message) => {
+    if (/Content Security Policy/i.test(message.text())) consoleReports.push(message.text());
+  });
+  return { page, consoleReports };
+}
+
+function violations(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as Violations).corvalenViolations);
+}
+
+function directives(policy: string): Map<string, string[]> {
+  return new Map(
+    policy
+      .split(";")
+      .map((directive) => directive.trim().split(/\s+/))
+      .filter(([name]) => name !== undefined && name !== "")
+      .map(([name, ...sources]) => [name ?? "", sources]),
+  );
+}
+
+describe("the Content-Security-Policy", () => {
+  it("reports no violation through a whole session", async () => {
+    const { page, consoleReports } = await watchedPage();
+    await page.goto(baseUrl());
+    await waitForHome(page);
+    await openPosition(page, "1st Position");
+    await answerCorrectly(page);
+    const { keys } = await peekAnswer(page);
+    await key(page, await wrongKey(page, keys)).click();
+    await waitForStrip(page, "Wrong");
+    const release = await holdCheat(page);
+    await liveKeys(page).first().click();
+    await release();
+    await page.getByRole("button", { name: "Mute" }).click();
+    await page.locator('button[aria-label="Mute"][aria-pressed="true"]').waitFor();
+    await answerCorrectly(page);
+    await page.getByRole("button", { name: "Back" }).click();
+    await waitForHome(page);
+    await openPosition(page, "4th Position");
+    await answerCorrectly(page);
+
+    expect(await violations(page)).toEqual([]);
+    expect(consoleReports).toEqual([]);
+
+    // The watch does see a violation: an inline script is refused and reported.
+    await page.evaluate(() => {
+      const script = document.createElement("script");
+      script.textContent = "window.corvalenInlineRan = true";
+      document.body.append(script);
+    });
+    // The meta tag and the header are two policies here, and each reports.
+    await expect.poll(async () => (await violations(page)).length).toBeGreaterThan(0);
+    for (const violation of await violations(page)) expect(violation).toBe("script-src-elem inline");
+    expect(await page.evaluate(() => "corvalenInlineRan" in window)).toBe(false);
+  });
+
+  it("stands in the built page as a meta tag, the same policy that preview sends as a header", async () => {
+    const { page } = await watchedPage();
+    const response = await page.goto(baseUrl());
+    const header = response?.headers()["content-security-policy"];
+    const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content");
+    expect(meta).not.toBeNull();
+    expect(header).toBe(meta);
+  });
+
+  it("allows no inline script, no eval and no outside host but the analytics service's", async () => {
+    const response = await fetch(baseUrl());
+    const policy = directives(response.headers.get("content-security-policy") ?? "");
+    expect(policy.get("default-src")).toEqual(["'self'"]);
+    expect(policy.get("object-src")).toEqual(["'none'"]);
+    expect(policy.get("script-src")).toEqual(expect.arrayContaining(["'self'", "'wasm-unsafe-eval'"]));
+    for (const [name, sources] of policy) {
+      expect(sources, name).not.toContain("'unsafe-inline'");
+      expect(sources, name).not.toContain("'unsafe-eval'");
+      for (const source of sources.filter((s) => s.startsWith("https:") || s.includes("."))) {
+        expect(source, name).toMatch(
+          /^https:\/\/(www\.googletagmanager\.com|\*\.google-analytics\.com|\*\.analytics\.google\.com|\*\.googletagmanager\.com|firebase\.googleapis\.com|firebaseinstallations\.googleapis\.com)$/,
+        );
+      }
+    }
+  });
+});
+
+describe("preview's security headers", () => {
+  it.each([
+    ["referrer-policy", /^(strict-origin-when-cross-origin|no-referrer|same-origin|strict-origin)$/],
+    ["x-content-type-options", /^nosniff$/],
+    ["permissions-policy", /camera=\(\).*microphone=\(\).*geolocation=\(\)/],
+    ["content-security-policy", /default-src 'self'/],
+  ])("%s is sent with the page and its assets", async (name, value) => {
+    for (const path of ["", "assets/images/g3.png", "manifest.webmanifest"]) {
+      const response = await fetch(new URL(path, baseUrl()));
+      expect(response.ok, path).toBe(true);
+      expect(response.headers.get(name), path).toMatch(value);
+    }
+  });
+});
