@@ -1,0 +1,159 @@
+// @vitest-environment node
+import { execFile } from "node:child_process";
+import { mkdtemp, readFile, readdir, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, relative, sep } from "node:path";
+import { promisify } from "node:util";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { contentSecurityPolicy } from "../security_headers.ts";
+
+// Builds the app into a folder of its own, as `npm run build` does, and reads what an installed copy
+// would hold. The build runs outside the test process, whose NODE_ENV would change what the PWA
+// plugin generates.
+
+const root = join(import.meta.dirname, "..");
+const notePictures = ["g3", "a3", "b3", "c4", "d4", "e4", "f4", "g4", "a4", "b4"]
+  .concat(["c5", "d5", "e5", "f5", "g5", "a5", "b5", "c6", "d6", "e6"])
+  .map((note) => `assets/images/${note}.png`);
+
+let outDir: string;
+let precached: string[];
+
+beforeAll(async () => {
+  outDir = await mkdtemp(join(tmpdir(), "corvalen-build-"));
+  const env = { ...process.env };
+  delete env.NODE_ENV;
+  const args = ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--bypass-lock", "--logLevel", "error"];
+  await promisify(execFile)("npx", args, { cwd: root, env });
+  precached = precacheList(await text("sw.js"));
+}, 120_000);
+afterAll(async () => {
+  await rm(outDir, { recursive: true, force: true });
+});
+
+function text(path: string): Promise<string> {
+  return readFile(join(outDir, path), "utf8");
+}
+
+/** The URLs of Workbox's precache manifest in the generated service worker, relative to the app's root. */
+function precacheList(serviceWorker: string): string[] {
+  const list = /precacheAndRoute\((\[.*?\])\s*,/s.exec(serviceWorker)?.[1];
+  if (list === undefined) throw new Error("sw.js holds no precache list");
+  return [...list.matchAll(/"?url"?:\s*"([^"]+)"/g)].map((match) => match[1] ?? "");
+}
+
+async function shippedFiles(): Promise<string[]> {
+  const entries = await readdir(outDir, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(outDir, join(entry.parentPath, entry.name)).split(sep).join("/"));
+}
+
+/** The built file that `code` names by a path matching `pattern`, such as "assets/database_worker-1a2b.js". */
+function named(code: string, pattern: RegExp): string {
+  const path = pattern.exec(code)?.[0];
+  if (path === undefined) throw new Error(`nothing matches ${pattern}`);
+  return path.replace(/^\//, "");
+}
+
+async function shell(): Promise<{ html: string; script: string; stylesheet: string }> {
+  const html = await text("index.html");
+  return {
+    html,
+    script: named(html, /\/?assets\/index-[\w-]+\.js/),
+    stylesheet: named(html, /\/?assets\/index-[\w-]+\.css/),
+  };
+}
+
+describe("the precache list", () => {
+  it("holds every file the build ships, apart from the service worker's own code", async () => {
+    const serviceWorkerCode = (path: string) => path === "sw.js" || /^workbox-[\w-]+\.js$/.test(path);
+    const shipped = (await shippedFiles()).filter((path) => !serviceWorkerCode(path));
+    expect(new Set(precached)).toEqual(new Set(shipped));
+  });
+
+  it("holds the app shell: the page, its script and stylesheet, the registration and the manifest", async () => {
+    const { script, stylesheet } = await shell();
+    expect(precached).toEqual(
+      expect.arrayContaining(["index.html", script, stylesheet, "registerSW.js", "manifest.webmanifest"]),
+    );
+  });
+
+  it("holds the database worker that the app starts and the SQLite WASM that the worker loads", async () => {
+    const { script } = await shell();
+    const worker = named(await text(script), /assets\/database_worker-[\w-]+\.js/);
+    const wasm = named(await text(worker), /sqlite3-[\w-]+\.wasm/);
+    expect(precached).toEqual(expect.arrayContaining([worker, `assets/${wasm}`]));
+  });
+
+  it("holds the Varela Round font that the stylesheet names", async () => {
+    const { stylesheet } = await shell();
+    const fonts = [...(await text(stylesheet)).matchAll(/url\(\/?(assets\/[^)]+\.woff2)\)/g)].map((m) => m[1] ?? "");
+    expect(fonts.some((font) => font.includes("varela-round"))).toBe(true);
+    expect(precached).toEqual(expect.arrayContaining(fonts));
+  });
+
+  it("holds all 21 pictures and both sounds", () => {
+    const assets = [...notePictures, "assets/images/kids.png", "assets/sounds/correct.wav", "assets/sounds/wrong.wav"];
+    expect(assets).toHaveLength(23);
+    expect(precached).toEqual(expect.arrayContaining(assets));
+  });
+});
+
+describe("the service worker", () => {
+  it("controls the first visit at once and waits with a new version for the next start", async () => {
+    const serviceWorker = await text("sw.js");
+    expect(serviceWorker).toMatch(/\bclientsClaim\(\)/);
+    // Only a page's explicit request may make a waiting version take over; the app never sends it.
+    const skips = [...serviceWorker.matchAll(/skipWaiting\(\)/g)];
+    expect(skips).toHaveLength(1);
+    expect(serviceWorker).toMatch(/SKIP_WAITING[^;]{0,80}skipWaiting\(\)/);
+    const { script } = await shell();
+    expect(await text(script)).not.toContain("SKIP_WAITING");
+  });
+
+  it("answers every navigation with the precached page, so any address starts offline", async () => {
+    expect(await text("sw.js")).toMatch(/NavigationRoute\([\w.]*createHandlerBoundToURL\("index\.html"\)\)/);
+  });
+});
+
+describe("the web app manifest", () => {
+  it("makes the app installable as Corvalen, standalone and upright, in the app's colours", async () => {
+    const { html } = await shell();
+    expect(html).toMatch(/<link rel="manifest" href="\/manifest\.webmanifest"/);
+    const manifest = JSON.parse(await text("manifest.webmanifest")) as Record<string, unknown>;
+    expect(manifest).toMatchObject({ name: "Corvalen", display: "standalone", orientation: "portrait" });
+    expect(String(manifest.theme_color).toLowerCase()).toBe("#2196f3");
+    expect(String(manifest.background_color).toLowerCase()).toBe("#ffffff");
+    const appRoot = "https://host.example/";
+    const manifestUrl = new URL("manifest.webmanifest", appRoot);
+    expect(new URL(String(manifest.start_url), manifestUrl).href).toBe(appRoot);
+    expect(new URL(String(manifest.scope), manifestUrl).href).toBe(appRoot);
+  });
+
+  it("names icons of 192 and 512 pixels and a maskable one, each a PNG of its stated size", async () => {
+    const manifest = JSON.parse(await text("manifest.webmanifest")) as {
+      icons: { src: string; sizes: string; type: string; purpose?: string }[];
+    };
+    const purposes = (purpose: string) => manifest.icons.filter((icon) => (icon.purpose ?? "any").includes(purpose));
+    expect(purposes("any").map((icon) => icon.sizes)).toEqual(expect.arrayContaining(["192x192", "512x512"]));
+    expect(purposes("maskable")).not.toHaveLength(0);
+    for (const icon of manifest.icons) {
+      const png = await readFile(join(outDir, icon.src));
+      expect(png.subarray(1, 4).toString("latin1"), icon.src).toBe("PNG");
+      expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, icon.src).toBe(icon.sizes);
+      expect(icon.type).toBe("image/png");
+      expect(precached).toContain(icon.src);
+    }
+  });
+});
+
+describe("the built page", () => {
+  it("carries the security policy as a meta tag ahead of every script and stylesheet", async () => {
+    const { html } = await shell();
+    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html);
+    expect(meta?.[1]?.replaceAll("&#39;", "'")).toBe(contentSecurityPolicy);
+    const firstLoad = html.search(/<script|<link rel="(stylesheet|modulepreload)"/);
+    expect(meta?.index).toBeLessThan(firstLoad);
+  });
+});
