@@ -67,8 +67,7 @@ async function shell(): Promise<{ html: string; script: string; stylesheet: stri
 
 describe("the precache list", () => {
   it("holds every file the build ships, apart from the service worker's own code", async () => {
-    const serviceWorkerCode = (path: string) => path === "sw.js" || /^workbox-[\w-]+\.js$/.test(path);
-    const shipped = (await shippedFiles()).filter((path) => !serviceWorkerCode(path));
+    const shipped = (await shippedFiles()).filter((path) => path !== "sw.js" && !/^workbox-[\w-]+\.js$/.test(path));
     expect(new Set(precached)).toEqual(new Set(shipped));
   });
 
