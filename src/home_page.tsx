@@ -35,6 +35,7 @@ export function HomePage(props: { title: string }): ComponentChild {
             class="home-picture"
             src={kidsPicture}
             alt=""
+            onError={onPictureMissing}
             style={{ marginLeft: `${w(45)}px`, width: `${w(300)}px`, height: `${h(300)}px` }}
           />
         </div>
@@ -52,4 +53,9 @@ export function HomePage(props: { title: string }): ComponentChild {
       </main>
     </div>
   );
+}
+
+/** Like a picture that fails to decode, a missing one leaves its box empty (no broken-image sign). */
+function onPictureMissing(event: Event): void {
+  (event.currentTarget as HTMLImageElement).dataset.missing = "true";
 }

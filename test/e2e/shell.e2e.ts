@@ -100,7 +100,7 @@ describe("the portrait request", () => {
   });
 
   it.each(["no lock call", "a SecurityError"] as const)(
-    "with %s from the platform still starts the app",
+    "a platform that answers with %s still starts the app",
     async (refusal) => {
       const page = await newPhonePage();
       await page.addInitScript((kind) => {
