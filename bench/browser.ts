@@ -1,0 +1,65 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { chromiumPath } from "../test/e2e/browser";
+
+// Debian's headless chromium, started the same way for every measurement.
+
+const chromiumFlags = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+/** Shaped like the browser tests' phone: held upright, 2× pixels, touch. */
+const phoneShape = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+
+// tsx keeps function names by wrapping them in __name(); functions handed to the page carry those calls.
+const nameShim = "globalThis.__name ??= (target) => target;";
+
+export interface Profile {
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/**
+ * A new browser on a new on-disk profile: empty storage and cache, as on a first visit. Playwright's
+ * own contexts are off the record, and there Chromium keeps the origin-private file system in memory,
+ * where each SQLite read costs several times what it costs a student's browser.
+ * playwright-core adds --headless, and --no-sandbox (which a root user needs), itself.
+ */
+export async function freshProfile(): Promise<Profile> {
+  const directory = await mkdtemp(join(tmpdir(), "corvalen-bench-"));
+  const context = await chromium.launchPersistentContext(directory, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: chromiumFlags,
+    ...phoneShape,
+  });
+  await context.addInitScript({ content: nameShim });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    context,
+    page,
+    close: async () => {
+      await context.close();
+      await rm(directory, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A browser whose contexts are off the record, like a private window. */
+export function launchPrivate(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumFlags });
+}
+
+export async function privateWindow(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext(phoneShape);
+  await context.addInitScript({ content: nameShim });
+  return context;
+}

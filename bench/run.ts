@@ -1,0 +1,79 @@
+import { measureAnswers, measureTapFloor } from "./answers";
+import { measureFirstLoad } from "./bytes";
+import { answerLines, byteLines, heapLines, queryLines, startLines } from "./figures";
+import { measurePrivateQueries, measureQueries } from "./query_times";
+import { printTable } from "./report";
+import { buildApp, buildFloor, serveApp, serveFloor } from "./serve";
+import { startPair, type StartPair } from "./start";
+
+// `npm run bench`: every performance figure of the app, measured in one run on headless Chromium.
+
+const startRuns = 7;
+const limitMs = 8 * 60_000;
+
+async function main(): Promise<void> {
+  const began = Date.now();
+  setTimeout(() => {
+    console.error(`bench: gave up after ${limitMs / 60_000} minutes`);
+    process.exit(2);
+  }, limitMs).unref();
+  if (process.env.BENCH_SKIP_BUILD !== "1") {
+    log("building the app");
+    await buildApp();
+  }
+  log("building the floor pages");
+  await buildFloor();
+  const app = await serveApp();
+  const floor = await serveFloor();
+  try {
+    log(`start: ${startRuns} runs each of the app and the floor, after one warm-up each`);
+    await startPair(app.url, "1st Position");
+    await startPair(floor.url, "ready");
+    const appStarts: StartPair[] = [];
+    const floorStarts: StartPair[] = [];
+    for (let run = 0; run < startRuns; run++) {
+      appStarts.push(await startPair(app.url, "1st Position"));
+      floorStarts.push(await startPair(floor.url, "ready"));
+    }
+    log("bytes of a first load");
+    const bytes = await measureFirstLoad(app.url);
+    log("answers: taps, strip frames, heap over 1,000 answers");
+    const answers = await measureAnswers(app.url);
+    const tapFloor = await measureTapFloor(floor.url);
+    log("queries through the worker");
+    const queries = await measureQueries(floor.url);
+    const privateQueries = await measurePrivateQueries(floor.url);
+    const lines = [
+      ...startLines(appStarts, floorStarts),
+      ...answerLines(answers, tapFloor),
+      ...byteLines(bytes),
+      ...heapLines(answers),
+      ...queryLines(queries, privateQueries),
+    ];
+    const notes = [
+      "every run uses a new browser on a new on-disk profile (not an off-the-record context).",
+      "first start is set against the floor's first visit (both with empty storage and cache), repeat start against the floor's repeat visit (second navigation on the same profile).",
+      "database ready = the last message from a page worker before the home page painted (the app shows nothing until its database is open).",
+      "Event Timing reports only events of 16 ms or more and rounds to 8 ms: '≤ 8 ms' is a tap with no entry.",
+      "the bare page's taps are the floor of this headless browser (software compositing, no GPU).",
+      "compressed = gzip -9 of each served file (vite preview itself does not compress).",
+      answers.countersMatch === undefined
+        ? `the page's counters agree with the bench's ${answers.answered} answers and ${answers.cheated} cheat presses.`
+        : `the page's counters disagree with the taps: ${answers.countersMatch}`,
+      `bench took ${((Date.now() - began) / 1000).toFixed(0)} s.`,
+    ];
+    printTable("Corvalen benchmark (headless Chromium, phone profile 375×812 @2×)", lines, notes);
+  } finally {
+    await app.close();
+    await floor.close();
+  }
+}
+
+function log(step: string): void {
+  console.error(`bench: ${step}…`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
