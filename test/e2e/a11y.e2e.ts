@@ -52,6 +52,8 @@ describe("axe-core finds no violation", () => {
     const release = await holdCheat(page);
     // The letters stand on every live key while the area is held.
     expect((await liveKeys(page).first().textContent())?.trim()).toMatch(/^[A-G]$/);
+    // Even then a key is named by its string and row only, never by the letter it shows.
+    expect(await page.getByRole("button", { name: /^[GDAE] string, row [1-8]$/ }).count()).toBe(32);
     expect(await axeViolations(page)).toEqual([]);
     await release();
   });
