@@ -97,7 +97,10 @@ export class TrainingPageState implements KeysPage {
           </button>
         </header>
         <main class="training-body">
-          {this.notes.length > 0 ? this._buildTrainingPage() : this._trainingSectionBuilder()}
+          {/* A box of its own, so that the strip beside it keeps its state when the section changes form. */}
+          <div class="training-body__section">
+            {this.notes.length > 0 ? this._buildTrainingPage() : this._trainingSectionBuilder()}
+          </div>
           <div class="training-body__strip">
             <Crouton handle={this.croutonKey} text={this.croutonText} color={this.croutonColor} duration={1000} />
           </div>

@@ -332,12 +332,15 @@ describe("answers", () => {
   });
 
   it("a right key plays the correct sound, then refreshes the strip, which shows the note answered at the next frame", async () => {
+    const shown = strip();
     fireEvent.click(key(2) as HTMLButtonElement);
     expect(log).toEqual(["play correct", "hide", "show"]);
     expect(counters()[0]).toBe("Streak: 0");
     await frame();
     expect(strip().textContent).toBe("Correct: D");
     expect(strip().dataset.color).toBe(green);
+    // The same strip, whose state was asked to show: the rebuild that replaced the waiting form kept it.
+    expect(strip()).toBe(shown);
     expect(counters()).toEqual(["Streak: 1", "Cheats: 0"]);
     expect(askedNote()).toBe("g3");
   });

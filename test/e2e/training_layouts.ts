@@ -65,11 +65,6 @@ export const layouts: Record<1 | 2 | 3 | 4, PositionLayout> = {
 
 export const positions = [1, 2, 3, 4] as const;
 
-/** The note held by key `k` (1 to 32) in a layout. */
-export function noteOfKey(layout: PositionLayout, k: number): string | null {
-  return layout.keys[k - 1] ?? null;
-}
-
 /** The letter a note shows on its key: "d4" shows "D". */
 export function letterOf(note: string): string {
   return note.charAt(0).toUpperCase();
@@ -83,4 +78,16 @@ export function keysOf(layout: PositionLayout, note: string): number[] {
 /** The notes a position asks, each once, in key order. */
 export function notesOf(layout: PositionLayout): string[] {
   return [...new Set(layout.keys.filter((held): held is string => held !== null))];
+}
+
+/** The first key that holds a note other than `note`: a wrong answer to it. */
+export function wrongKeyFor(layout: PositionLayout, note: string): number {
+  return layout.keys.findIndex((held) => held !== null && held !== note) + 1;
+}
+
+/** The first key that answers `note` right. */
+export function rightKeyFor(layout: PositionLayout, note: string): number {
+  const [k] = keysOf(layout, note);
+  if (k === undefined) throw new Error(`no key holds ${note}`);
+  return k;
 }
