@@ -65,6 +65,11 @@ export const layouts: Record<1 | 2 | 3 | 4, PositionLayout> = {
 
 export const positions = [1, 2, 3, 4] as const;
 
+/** The note held by key `k` (1 to 32) in a layout. */
+export function noteOfKey(layout: PositionLayout, k: number): string | null {
+  return layout.keys[k - 1] ?? null;
+}
+
 /** The letter a note shows on its key: "d4" shows "D". */
 export function letterOf(note: string): string {
   return note.charAt(0).toUpperCase();
