@@ -16,6 +16,8 @@ async function profile(open: Promise<BrowserContext>): Promise<BrowserContext> {
   return context;
 }
 
+const mobileShape = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+
 async function newPhonePage(options?: { width: number; height: number }): Promise<Page> {
   return (await profile(phone(browser, options))).newPage();
 }
@@ -165,6 +167,29 @@ describe("navigation", () => {
     });
     expect(home).toEqual({ inert: true, visibility: "hidden" });
     expect(await page.getByRole("button", { name: "1st Position" }).count()).toBe(0);
+  });
+
+  it.each([
+    ["no-preference", ["page page-enter", "page page-leave"]],
+    ["reduce", []],
+  ] as const)("with reduced motion %s, the pages slide as %j", async (reducedMotion, slides) => {
+    const page = await (await profile(browser.newContext({ ...mobileShape, reducedMotion }))).newPage();
+    await openHome(page);
+    // Every page animation that starts, by the page's classes at that moment.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { slides: string[] }).slides = seen;
+      document.addEventListener("animationstart", (event) => {
+        const target = event.target as HTMLElement;
+        if (target.classList.contains("page")) seen.push(target.className);
+      });
+    });
+    await page.getByRole("button", { name: "1st Position" }).click();
+    await trainingTitle(page, "1st Position").waitFor();
+    await page.getByRole("button", { name: "Back" }).click();
+    await trainingTitle(page, "1st Position").waitFor({ state: "detached" });
+    const seen = await page.evaluate(() => (window as unknown as { slides: string[] }).slides);
+    expect(seen).toEqual(slides);
   });
 
   it("starts afresh on the home page after a reload on the training page", async () => {
