@@ -125,14 +125,14 @@ function KeysGrid(props: { focus: KeyFocus; children: ComponentChildren }) {
   useLayoutEffect(() => {
     const keys = liveKeys(grid.current);
     const stop = keys.find((key) => keyNumberOf(key) === focus.key) ?? keys[0];
-    for (const key of keys) key.tabIndex = key === stop ? 0 : -1;
+    for (const key of keys) setTabStop(key, key === stop);
   });
 
   function onFocusIn(event: FocusEvent): void {
     const key = event.target instanceof HTMLButtonElement ? keyNumberOf(event.target) : undefined;
     if (key === undefined) return;
     focus.key = key;
-    for (const other of liveKeys(grid.current)) other.tabIndex = other === event.target ? 0 : -1;
+    for (const other of liveKeys(grid.current)) setTabStop(other, other === event.target);
   }
 
   function onKeyDown(event: KeyboardEvent): void {
@@ -163,6 +163,12 @@ function KeysGrid(props: { focus: KeyFocus; children: ComponentChildren }) {
 
 function liveKeys(grid: HTMLElement | null): HTMLButtonElement[] {
   return grid === null ? [] : [...grid.querySelectorAll<HTMLButtonElement>("button[data-key]:not(:disabled)")];
+}
+
+function setTabStop(key: HTMLButtonElement, stop: boolean): void {
+  const tabIndex = stop ? 0 : -1;
+  // Writing only changes keeps a rebuild free of needless style work.
+  if (key.tabIndex !== tabIndex) key.tabIndex = tabIndex;
 }
 
 function keyNumberOf(button: HTMLButtonElement): number {

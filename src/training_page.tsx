@@ -31,8 +31,13 @@ export function TrainingPage(props: TrainingPageProps) {
     state.initState();
     return state.listenForReleases();
   }, [state]);
+  // The page names the document while it is shown and gives back the name it found.
   useEffect(() => {
+    const before = document.title;
     document.title = props.title;
+    return () => {
+      document.title = before;
+    };
   }, [props.title]);
   const focused = state.focusedPart();
   useLayoutEffect(() => state.restoreFocus(focused));

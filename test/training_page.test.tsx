@@ -203,13 +203,16 @@ afterEach(() => {
 });
 
 describe("the training page's start", () => {
-  it("loads both sounds and logs their ids, and names the document after its position", async () => {
+  it("loads both sounds and logs their ids, and names the document after its position while it is shown", async () => {
+    document.title = "Corvalen";
     mount(new FakeProvider());
     await quiet();
     const lines = vi.mocked(console.log).mock.calls.map(([line]) => String(line));
     // The two loads run side by side; either may finish first.
     expect(new Set(lines)).toEqual(new Set(["correctSoundId 1", "wrongSoundId 2"]));
     expect(document.title).toBe("Position 1");
+    cleanup();
+    expect(document.title).toBe("Corvalen");
   });
 
   it("shows only the top bar until its lists arrive; the mute button works meanwhile and sends the position again", async () => {
