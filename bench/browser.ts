@@ -6,7 +6,7 @@ import { chromiumPath } from "../test/e2e/browser";
 
 // Debian's headless chromium, started the same way for every measurement.
 
-const chromiumFlags = [
+export const chromiumFlags = [
   "--disable-gpu",
   "--disable-quic",
   "--no-first-run",

@@ -25,7 +25,7 @@ export const ratio = (value: number): string => `${value.toFixed(2)} ×`;
 export function printTable(title: string, lines: readonly Line[], notes: readonly string[]): void {
   const header: Row = { figure: "figure", value: "median / value", min: "min", max: "max", target: "target", mark: "" };
   const rows = lines.filter((line): line is Row => !("section" in line));
-  const cells = (row: Row): string[] => [
+  const all = (row: Row): string[] => [
     row.figure,
     row.value,
     row.min ?? "",
@@ -33,6 +33,10 @@ export function printTable(title: string, lines: readonly Line[], notes: readonl
     row.target ?? "",
     row.mark ?? "",
   ];
+  // Columns that no row fills (min and max of single figures) are left out.
+  const used = all(header).map((_, column) => column < 2 || rows.some((row) => all(row)[column] !== ""));
+  if (!used[2] && !used[3]) header.value = "value";
+  const cells = (row: Row): string[] => all(row).filter((_, column) => used[column]);
   const widths = cells(header).map((_, column) =>
     Math.max(...[header, ...rows].map((row) => cells(row)[column]!.length)),
   );
