@@ -6,7 +6,7 @@ export interface ScreenMetrics {
   /** Logical size of the app frame (the portrait frame on wide screens). */
   width: number;
   height: number;
-  /** The system text-scale factor; the browser's default font size over 16 px. */
+  /** The system text-scale factor. Browsers do not scale px font sizes by the user's default size, so the app gives 1. */
   textScaleFactor: number;
 }
 

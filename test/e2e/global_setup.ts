@@ -14,6 +14,8 @@ export async function setup(project: TestProject): Promise<void> {
   if (outDir !== "dist") {
     execFileSync("npx", ["vite", "build", "--logLevel", "warn", "--outDir", outDir, "--emptyOutDir", "--bypass-lock"], {
       stdio: "inherit",
+      // Vitest sets NODE_ENV=test, which would give the service worker Workbox's chatty development build.
+      env: { ...process.env, NODE_ENV: "production" },
     });
   }
   const port = 4300 + Math.floor(Math.random() * 500);
