@@ -212,6 +212,7 @@ describe("the training page's start", () => {
     expect(new Set(lines)).toEqual(new Set(["correctSoundId 1", "wrongSoundId 2"]));
     expect(document.title).toBe("Position 1");
     cleanup();
+    await settle();
     expect(document.title).toBe("Corvalen");
   });
 
