@@ -21,7 +21,8 @@ export default defineConfig({
     VitePWA({
       injectRegister: "script-defer",
       registerType: "prompt",
-      includeAssets: ["favicon.svg", "icons/apple-touch-icon-180.png"],
+      // globPatterns below already precaches every icon.
+      includeManifestIcons: false,
       manifest: {
         name: "Corvalen",
         short_name: "Corvalen",
