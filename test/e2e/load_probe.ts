@@ -135,16 +135,16 @@ export async function heapAfterGc(session: CDPSession): Promise<number> {
 }
 
 interface HeapSnapshot {
-  snapshot: { meta: { node_fields: string[]; edge_fields: string[]; edge_types: [string[]] } };
+  snapshot: { meta: { node_fields: string[]; node_types: [string[]]; edge_fields: string[]; edge_types: [string[]] } };
   nodes: number[];
   edges: number[];
   strings: string[];
 }
 
 /**
- * The stream subscriptions alive in the page: RxJS subscribers are the objects holding both a
- * `destination` and an `isStopped` property, names the bundle keeps. Taking the snapshot collects
- * garbage first, so only what is still reachable counts.
+ * The stream subscriptions still subscribed in the page: RxJS subscribers are the objects holding
+ * both a `destination` and an `isStopped` property (names the bundle keeps), and an ended one has
+ * dropped its destination. Taking the snapshot collects garbage first.
  */
 export async function liveSubscribers(session: CDPSession): Promise<number> {
   const chunks: string[] = [];
@@ -153,26 +153,30 @@ export async function liveSubscribers(session: CDPSession): Promise<number> {
   await session.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
   session.off("HeapProfiler.addHeapSnapshotChunk", collect);
   const heap = JSON.parse(chunks.join("")) as HeapSnapshot;
-  const { node_fields: nodeFields, edge_fields: edgeFields, edge_types: edgeTypes } = heap.snapshot.meta;
-  const nodeSize = nodeFields.length;
-  const edgeSize = edgeFields.length;
-  const edgeCountAt = nodeFields.indexOf("edge_count");
-  const edgeTypeAt = edgeFields.indexOf("type");
-  const edgeNameAt = edgeFields.indexOf("name_or_index");
-  const property = edgeTypes[0].indexOf("property");
+  const { meta } = heap.snapshot;
+  const nodeSize = meta.node_fields.length;
+  const edgeSize = meta.edge_fields.length;
+  const nodeTypeAt = meta.node_fields.indexOf("type");
+  const edgeCountAt = meta.node_fields.indexOf("edge_count");
+  const edgeTypeAt = meta.edge_fields.indexOf("type");
+  const edgeNameAt = meta.edge_fields.indexOf("name_or_index");
+  const edgeToAt = meta.edge_fields.indexOf("to_node");
+  const property = meta.edge_types[0].indexOf("property");
+  const object = meta.node_types[0].indexOf("object");
   const destination = heap.strings.indexOf("destination");
   const isStopped = heap.strings.indexOf("isStopped");
   let subscribers = 0;
   let edge = 0;
   for (let node = 0; node < heap.nodes.length; node += nodeSize) {
-    const edges = heap.nodes[node + edgeCountAt] ?? 0;
-    let found = 0;
-    for (let end = edge + edges * edgeSize; edge < end; edge += edgeSize) {
+    let stoppable = false;
+    let passesOn = false;
+    for (const end = edge + (heap.nodes[node + edgeCountAt] ?? 0) * edgeSize; edge < end; edge += edgeSize) {
       if (heap.edges[edge + edgeTypeAt] !== property) continue;
       const name = heap.edges[edge + edgeNameAt];
-      if (name === destination || name === isStopped) found += 1;
+      if (name === isStopped) stoppable = true;
+      if (name === destination) passesOn = heap.nodes[(heap.edges[edge + edgeToAt] ?? 0) + nodeTypeAt] === object;
     }
-    if (found === 2) subscribers += 1;
+    if (stoppable && passesOn) subscribers += 1;
   }
   return subscribers;
 }

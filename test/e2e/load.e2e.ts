@@ -1,0 +1,95 @@
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { chromiumPath, watchErrors } from "./browser";
+import { expectedLiveKeys, liveKeyNumbers, routedPhone, startApp, titles } from "./fault_app";
+import { heapAfterGc, installProbe, liveSubscribers, settle } from "./load_probe";
+import { tapAnswers, tapRoundTrips } from "./load_taps";
+import { layouts, positions } from "./training_layouts";
+
+// Thousands of answers and a hundred trips to training and back, as fast as a script taps: the
+// counters keep to the rules, nothing reaches the console, and nothing piles up in memory.
+
+let browser: Browser;
+
+beforeAll(async () => {
+  // Frames as fast as the page can draw them, so that waiting for one costs no more than drawing it.
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ["--disable-gpu", "--autoplay-policy=no-user-gesture-required", "--disable-frame-rate-limit"],
+  });
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+const megabyte = 1024 * 1024;
+
+interface Loaded {
+  context: BrowserContext;
+  page: Page;
+  session: CDPSession;
+  errors: string[];
+}
+
+async function load(): Promise<Loaded> {
+  const context = await routedPhone(browser);
+  await installProbe(context);
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  const session = await context.newCDPSession(page);
+  await startApp(page);
+  return { context, page, session, errors };
+}
+
+/** The heap and the live stream subscriptions once the page has gone quiet. */
+async function footprint({ page, session }: Loaded): Promise<{ heap: number; subscribers: number }> {
+  await settle(page);
+  const subscribers = await liveSubscribers(session);
+  return { heap: await heapAfterGc(session), subscribers };
+}
+
+describe("load", () => {
+  it("10,000 answers with cheat presses between them: the counters end where the rules say, and nothing leaks", async () => {
+    const loaded = await load();
+    const { page, errors } = loaded;
+    await page.getByRole("button", { name: titles[1], exact: true }).click();
+    await expect.poll(() => liveKeyNumbers(page)).toEqual(expectedLiveKeys(1));
+
+    const first = await tapAnswers(page, 1, layouts[1].keys, 1);
+    expect(first.mismatch).toBeNull();
+    const before = await footprint(loaded);
+
+    const rest = await tapAnswers(page, 9_999, layouts[1].keys, 20_240_601);
+    expect(rest.mismatch).toBeNull();
+    expect(rest.answers).toBe(9_999);
+    expect(rest.shown).toEqual(rest.model);
+    expect(rest.model.cheats).toBeGreaterThan(1_000);
+    const after = await footprint(loaded);
+
+    expect(errors).toEqual([]);
+    expect(after.subscribers).toBe(before.subscribers);
+    expect(after.heap - before.heap).toBeLessThan(2 * megabyte);
+    await loaded.context.close();
+  });
+
+  it("100 round trips home, training, back across the four positions: each page shows only its own position", async () => {
+    const loaded = await load();
+    const { page, errors } = loaded;
+    const names = positions.map((position) => titles[position]);
+    const grids = positions.map((position) => layouts[position].keys);
+
+    const warmUp = await tapRoundTrips(page, 4, names, grids);
+    expect(warmUp.wrong).toEqual([]);
+    const before = await footprint(loaded);
+
+    const trips = await tapRoundTrips(page, 96, names, grids);
+    expect(trips.wrong).toEqual([]);
+    const after = await footprint(loaded);
+
+    expect(errors).toEqual([]);
+    expect(after.subscribers).toBe(before.subscribers);
+    expect(after.heap - before.heap).toBeLessThan(megabyte);
+    await loaded.context.close();
+  });
+});
