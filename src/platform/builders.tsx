@@ -17,9 +17,8 @@ export function FutureBuilder<T>(props: {
     future.then(
       (value) => live && setSnapshot({ of: future, snap: { state: "done", value } }),
       (error: unknown) => {
+        // Kept in the snapshot only: the work's own starter reports the failure, so it shows once.
         if (live) setSnapshot({ of: future, snap: { state: "failed", error } });
-        // The failure is not handled here: it reaches the console like any unhandled one.
-        return Promise.reject(error);
       },
     );
     return () => {
