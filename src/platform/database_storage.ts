@@ -31,6 +31,8 @@ async function persistentStorage(sqlite3: Sqlite3Static): Promise<Storage> {
     forceReinitIfPreviouslyFailed: true,
   };
   const pool = await sqlite3.installOpfsSAHPoolVfs(options);
+  // A start refused half-way (a quota error) can leave fewer pool files than a database and its journal need.
+  await pool.reserveMinimumCapacity(6);
   return {
     open: (path) => new pool.OpfsSAHPoolDb(path),
     remove: (path) => {
