@@ -33,7 +33,8 @@ export function buildWith(env: Record<string, string>, base: string): ExtraBuild
   execFileSync(
     "npx",
     ["vite", "build", "--outDir", directory, "--emptyOutDir", "--base", base, "--logLevel", "warn", "--bypass-lock"],
-    { stdio: "inherit", env: { ...process.env, ...env } },
+    // Vitest sets NODE_ENV=test; the app is built as it ships.
+    { stdio: "inherit", env: { ...process.env, ...env, NODE_ENV: "production" } },
   );
   return { base, directory, remove: () => rmSync(directory, { recursive: true, force: true }) };
 }

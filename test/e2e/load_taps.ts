@@ -124,8 +124,9 @@ export function tapRoundTrips(
         while (button(titles[index] ?? "") === undefined) await frame();
         button(titles[index] ?? "")?.click();
         const leaveAtOnce = trip % 5 === 4;
-        for (;;) {
+        for (let frames = 0; ; frames++) {
           await frame();
+          if (frames === 600) throw new Error(`trip ${trip}: no grid of its own after 600 frames`);
           if (button(titles[index] ?? "") !== undefined) continue;
           const shownKeys = current<HTMLButtonElement>("button[data-key]:enabled")
             .map((key) => key.dataset.key)

@@ -11,7 +11,7 @@ import {
   type Position,
 } from "./fault_app";
 import { blankPage, damageDatabase, runOnStoredDatabase, storedDatabase, waitForFreeFiles } from "./fault_opfs";
-import { installProbe } from "./load_probe";
+import { installProbe, waitForDatabaseReplies } from "./load_probe";
 
 // What the app does when the browser refuses it its storage, when its first start is cut off while
 // it seeds the database, and when the stored database is damaged.
@@ -88,11 +88,7 @@ describe("storage refused", () => {
 
       await page.goto(baseUrl());
       // Both opens of the start (the one nobody waits for and the root's) have had their reply.
-      await page.waitForFunction(() => {
-        const counts = (window as unknown as { corvalenProbe(): { sent: number; received: number } }).corvalenProbe();
-        return counts.sent >= 2 && counts.sent === counts.received;
-      });
-      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      await waitForDatabaseReplies(page, 2);
       expect(await isBlank(page)).toBe(true);
       expect(crashed).toBe(false);
       // Soft, so that a second report of the same failure does not hide how the next start goes.
@@ -130,14 +126,16 @@ describe("a first start cut off while it seeds the database", () => {
       await started;
     }
     await clearDatabaseWorkerPrefix(context);
+    let watched: Watched;
     if (end === "close") {
       await page.close();
       page = await context.newPage();
+      watched = watch(page);
       await startApp(page);
     } else {
+      watched = watch(page);
       await page.reload();
     }
-    const watched = watch(page);
     await expectTraining(page, 1);
     await page.close();
     expect(await stored(context)).toEqual({ bytes: expect.any(Number), userVersion: 1 });
