@@ -54,16 +54,16 @@ export async function measureAnswers(url: string): Promise<AnswerFigures> {
     await installTapProbe(page);
     // Learn every note's keys first, so the timed taps are not interleaved with cheat presses.
     for (let n = 0; n < 40; n++) await trainer.answer(isRight(n));
-    const taps = {} as Record<Input, TapFigures>;
-    for (const input of inputs) {
+    const series = async (input: Input): Promise<TapFigures> => {
       trainer.input = input;
       await resetTaps(page);
       for (let n = 0; n < tapsPerInput; n++) {
         await trainer.answer(isRight(n));
         await page.waitForTimeout(60);
       }
-      taps[input] = await readTaps(page);
-    }
+      return readTaps(page);
+    };
+    const taps = { touch: await series("touch"), mouse: await series("mouse") };
     await stopTaps(page);
     trainer.input = "touch";
     const strip = await stripRuns(page, trainer);

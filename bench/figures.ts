@@ -9,7 +9,7 @@ import { percentile, spread } from "./stats";
 
 // The measurements as rows of the report, each beside its target.
 
-type Field = "painted" | "ready";
+type Field = "painted" | "opened" | "ready";
 
 function pick(pairs: readonly StartPair[], which: keyof StartPair, field: Field): number[] {
   return pairs.map((pair) => pair[which][field]).filter((value): value is number => value !== undefined);
@@ -23,9 +23,14 @@ function spreadRow(figure: string, samples: readonly number[]): Row {
 export function startLines(appStarts: readonly StartPair[], floorStarts: readonly StartPair[]): Line[] {
   const median = (pairs: readonly StartPair[], which: keyof StartPair, field: Field) =>
     spread(pick(pairs, which, field)).median;
-  const ready = (which: keyof StartPair): Line[] => {
-    const samples = pick(appStarts, which, "ready");
-    return samples.length === 0 ? [] : [spreadRow(`${which} start: database ready`, samples)];
+  const worker = (which: keyof StartPair): Line[] => {
+    const opened = pick(appStarts, which, "opened");
+    const ready = pick(appStarts, which, "ready");
+    if (opened.length === 0) return [];
+    return [
+      spreadRow(`${which} start: database worker's first reply (file open)`, opened),
+      spreadRow(`${which} start: database ready`, ready),
+    ];
   };
   const ratioRow = (which: keyof StartPair, limit: number): Row => {
     const value = median(appStarts, which, "painted") / median(floorStarts, which, "ready");
@@ -39,11 +44,11 @@ export function startLines(appStarts: readonly StartPair[], floorStarts: readonl
   return [
     { section: `start, navigation to painted (median of ${appStarts.length} runs)` },
     spreadRow("first start: home painted (empty storage, seeding)", pick(appStarts, "first", "painted")),
-    ...ready("first"),
+    ...worker("first"),
     spreadRow("floor, first visit: sqlite-wasm + OPFS file open", pick(floorStarts, "first", "ready")),
     ratioRow("first", 1.5),
     spreadRow("repeat start: home painted", pick(appStarts, "repeat", "painted")),
-    ...ready("repeat"),
+    ...worker("repeat"),
     spreadRow("floor, repeat visit", pick(floorStarts, "repeat", "ready")),
     ratioRow("repeat", 1.25),
   ];

@@ -53,7 +53,7 @@ async function main(): Promise<void> {
     const notes = [
       "every run uses a new browser on a new on-disk profile (not an off-the-record context).",
       "first start is set against the floor's first visit (both with empty storage and cache), repeat start against the floor's repeat visit (second navigation on the same profile).",
-      "database ready = the last message from a page worker before the home page painted (the app shows nothing until its database is open).",
+      "the database worker's replies are timed as they reach the page: the first answers the open, the last before the home page painted ends the start (the app shows nothing until its database is ready).",
       "Event Timing reports only events of 16 ms or more and rounds to 8 ms: '≤ 8 ms' is a tap with no entry.",
       "the bare page's taps are the floor of this headless browser (software compositing, no GPU).",
       "compressed = gzip -9 of each served file (vite preview itself does not compress).",

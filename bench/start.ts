@@ -13,7 +13,9 @@ export interface StartProbe {
 export interface StartSample {
   /** Navigation start to the watched button painted, ms. */
   painted: number;
-  /** The last worker reply before that paint: the database answering the open, ms. */
+  /** The first worker reply: the engine booted and the file open, ms. */
+  opened: number | undefined;
+  /** The last worker reply before that paint: the database ready (seeded on a first start), ms. */
   ready: number | undefined;
 }
 
@@ -59,7 +61,7 @@ async function readStart(page: Page): Promise<StartSample> {
   const probe = await page.evaluate(() => window.benchStart!);
   const painted = probe.painted!;
   const before = probe.workerMessages.filter((time) => time <= painted);
-  return { painted, ready: before.at(-1) };
+  return { painted, opened: before[0], ready: before.at(-1) };
 }
 
 /** Lets a first visit finish what it starts in the background (service worker install and precache). */
