@@ -48,7 +48,7 @@ export async function freshProfile(): Promise<Profile> {
     page,
     close: async () => {
       await context.close();
-      await rm(directory, { recursive: true, force: true });
+      await rm(directory, { recursive: true, force: true, maxRetries: 3 });
     },
   };
 }
