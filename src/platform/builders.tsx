@@ -11,7 +11,10 @@ export function FutureBuilder<T>(props: {
   builder: (snapshot: Snapshot<T>) => ComponentChild;
 }): ComponentChild {
   const { future, builder } = props;
-  const [snapshot, setSnapshot] = useState<{ of: Promise<T>; snap: Snapshot<T> }>({ of: future, snap: { state: "waiting" } });
+  const [snapshot, setSnapshot] = useState<{ of: Promise<T>; snap: Snapshot<T> }>({
+    of: future,
+    snap: { state: "waiting" },
+  });
   useEffect(() => {
     let live = true;
     future.then(
