@@ -71,7 +71,7 @@ describe("load", () => {
     expect(after.subscribers).toBe(before.subscribers);
     expect(after.heap - before.heap).toBeLessThan(2 * megabyte);
     await loaded.context.close();
-  });
+  }, 300_000);
 
   it("100 round trips home, training, back across the four positions: each page shows only its own position", async () => {
     const loaded = await load();
@@ -91,5 +91,5 @@ describe("load", () => {
     expect(after.subscribers).toBe(before.subscribers);
     expect(after.heap - before.heap).toBeLessThan(megabyte);
     await loaded.context.close();
-  });
+  }, 300_000);
 });

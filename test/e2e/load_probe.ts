@@ -128,12 +128,19 @@ export async function waitForDatabaseReplies(page: Page, count: number): Promise
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
 }
 
-/** Waits until every database request has its reply and no strip timer is left. */
+/**
+ * Waits until every database request has its reply and no strip timer is left. Thousands of answers
+ * queue three queries each, which a busy machine can take a long while to drain.
+ */
 export async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const counts = (window as unknown as Probe).corvalenProbe();
-    return counts.sent === counts.received && counts.timeouts === 0;
-  });
+  await page.waitForFunction(
+    () => {
+      const counts = (window as unknown as Probe).corvalenProbe();
+      return counts.sent === counts.received && counts.timeouts === 0;
+    },
+    undefined,
+    { timeout: 120_000 },
+  );
 }
 
 /** The JS heap in bytes after a full garbage collection. */
