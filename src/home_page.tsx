@@ -3,10 +3,9 @@ import { useNavigator } from "./platform/navigator";
 import { useScreenMetrics } from "./platform/app_frame";
 import * as scaling from "./platform/scaling";
 import { TrainingPage } from "./training_page";
+import { AssetPicture } from "./widgets/asset_picture";
 import { DefaultButton } from "./widgets/default_button";
 import "./home_page.css";
-
-const kidsPicture = `${import.meta.env.BASE_URL}assets/images/kids.png`;
 
 /** The first screen: a picture and one button for each hand position. */
 export function HomePage(props: { title: string }): ComponentChild {
@@ -31,11 +30,10 @@ export function HomePage(props: { title: string }): ComponentChild {
       <div class="home-status-bar" />
       <main class="home-body" aria-label={props.title}>
         <div class="home-upper">
-          <img
+          <AssetPicture
             class="home-picture"
-            src={kidsPicture}
+            path="assets/images/kids.png"
             alt=""
-            onError={onPictureMissing}
             style={{ marginLeft: `${w(45)}px`, width: `${w(300)}px`, height: `${h(300)}px` }}
           />
         </div>
@@ -53,9 +51,4 @@ export function HomePage(props: { title: string }): ComponentChild {
       </main>
     </div>
   );
-}
-
-/** Like a picture that fails to decode, a missing one leaves its box empty (no broken-image sign). */
-function onPictureMissing(event: Event): void {
-  (event.currentTarget as HTMLImageElement).dataset.missing = "true";
 }

@@ -6,12 +6,14 @@ import type { Observable } from "rxjs";
 import { MasterWidget } from "./master_widget";
 import type { Note } from "./models/note";
 import type { InstructionsMap, KeysInstruction, KeysMap, NotesBloc, Published } from "./notes_bloc";
+import { assetUrl, loadAsset } from "./platform/assets";
 import { useNavigator } from "./platform/navigator";
 import { createRandom } from "./platform/random";
 import { useRebuildAtNextFrame } from "./platform/rebuild";
 import { h, sp, w } from "./platform/scaling";
 import { SoundPlayer } from "./platform/sound";
 import { green, red, transparent } from "./theme";
+import { AssetPicture } from "./widgets/asset_picture";
 import { Crouton } from "./widgets/crouton";
 import type { CroutonState } from "./widgets/crouton";
 import { _buildScoresSection, waitFor } from "./training_keys";
@@ -140,13 +142,9 @@ export class TrainingPageState implements KeysPage {
     return (
       <div class="note-section">
         <div class="note-section__picture-cell">
-          <img
-            class="note-section__picture"
-            src={pictureUrl(this.currentNote)}
-            alt="Note to find"
-            onError={onPictureMissing}
-            onLoad={onPictureFound}
-          />
+          {this.currentNote && (
+            <AssetPicture class="note-section__picture" path={picturePath(this.currentNote)} alt="Note to find" />
+          )}
         </div>
         <div class="note-section__counters-cell">
           <div class="note-section__counters">
@@ -325,34 +323,15 @@ export class TrainingPageState implements KeysPage {
     if (this._pictures?.of === this.notes) return;
     const images = this.notes.map((note) => {
       const image = new Image();
-      image.src = pictureUrl(note);
+      image.src = assetUrl(picturePath(note));
       return image;
     });
     this._pictures = { of: this.notes, images };
   }
 }
 
-function assetUrl(path: string): string {
-  return import.meta.env.BASE_URL + path;
-}
-
-async function loadAsset(path: string): Promise<ArrayBuffer> {
-  const response = await fetch(assetUrl(path));
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${response.statusText}`);
-  return response.arrayBuffer();
-}
-
-function pictureUrl(note: Note | undefined): string {
-  return note === undefined ? "" : assetUrl("assets/images/" + note.fileName + ".png");
-}
-
-// A missing picture leaves its box empty rather than showing the browser's broken-image mark.
-function onPictureMissing(event: Event): void {
-  (event.currentTarget as HTMLImageElement).dataset.missing = "true";
-}
-
-function onPictureFound(event: Event): void {
-  delete (event.currentTarget as HTMLImageElement).dataset.missing;
+function picturePath(note: Note): string {
+  return "assets/images/" + note.fileName + ".png";
 }
 
 /** The design units, for the stylesheet to multiply. */

@@ -1,0 +1,11 @@
+/** The files that ship beside the program, by their paths under the app's base ("assets/…"). */
+export function assetUrl(path: string): string {
+  return import.meta.env.BASE_URL + path;
+}
+
+/** The bytes of an asset; fails when the file cannot be had. */
+export async function loadAsset(path: string): Promise<ArrayBuffer> {
+  const response = await fetch(assetUrl(path));
+  if (!response.ok) throw new Error(`${path}: ${response.status} ${response.statusText}`);
+  return response.arrayBuffer();
+}
