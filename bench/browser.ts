@@ -2,18 +2,9 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { chromiumPath } from "../test/e2e/browser";
+import { chromiumFlags, chromiumPath } from "../scripts/chromium";
 
 // Debian's headless chromium, started the same way for every measurement.
-
-export const chromiumFlags = [
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
 
 /** Shaped like the browser tests' phone: held upright, 2× pixels, touch. */
 const phoneShape = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };

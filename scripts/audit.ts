@@ -1,10 +1,9 @@
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { chromium } from "playwright-core";
-import { chromiumFlags } from "../bench/browser";
 import { mark, printTable, type Line } from "../bench/report";
 import { buildApp, serveApp } from "../bench/serve";
-import { chromiumPath } from "../test/e2e/browser";
+import { chromiumFlags, chromiumPath } from "./chromium";
 
 // `npm run audit`: Lighthouse's category scores for the built app in Debian's Chromium, and
 // Chromium's own verdict on whether the app can be installed. A missed target is reported, not
