@@ -202,6 +202,18 @@ describe("Crouton", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("closes fully when a timer fires in the last frame of a closing", () => {
+    const { strip } = mount();
+    strip().show();
+    expect(heightAt(1590)).toBeGreaterThan(0);
+    // The closing ends at 1600; the timer comes before that frame does.
+    vi.setSystemTime(1600);
+    strip().handleTimeout();
+    expect(height()).toBe(0);
+    expect(opacity()).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it("reads the duration when a timer starts", () => {
     const handle = createRef<CroutonState>();
     const view = render(<Crouton handle={handle} text="" color={transparent} duration={1000} />);

@@ -68,16 +68,16 @@ export class AnimationController {
   }
 
   #animateTo(target: number): void {
+    const told = this.#value;
     // A run cut short hands over the value it has reached by now, not the one of its last
     // frame, so that a new run in either direction keeps to the time-linear schedule.
     if (this.#run !== null) this.#value = valueAt(this.#run, frames().now());
     const lengthMs = this.durationMs * Math.abs(target - this.#value);
     this.#stop();
+    if (lengthMs === 0) this.#value = target;
+    // The listeners last saw the value of the run's last frame; a run ending here has no frame left to tell them.
+    if (this.#value !== told) this.#notifyValue();
     if (lengthMs === 0) {
-      if (this.#value !== target) {
-        this.#value = target;
-        this.#notifyValue();
-      }
       this.#status = this.#direction === "forward" ? "completed" : "dismissed";
       this.#notifyStatus();
       return;
