@@ -41,7 +41,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ["**/*.{js,css,html,wasm,woff2,png,wav,svg}"],
+        globPatterns: ["**/*.{js,css,html,wasm,woff2,png,wav,svg,txt}"],
         // The SQLite WASM is larger than Workbox's default limit.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // The first visit is controlled at once; a new version waits for the next start, so a
