@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import preact from "@preact/preset-vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { contentSecurityPolicy, securityHeaders } from "./security_headers.ts";
@@ -9,8 +9,31 @@ function cspMeta(): Plugin {
     name: "corvalen-csp-meta",
     apply: "build",
     transformIndexHtml: () => [
-      { tag: "meta", attrs: { "http-equiv": "Content-Security-Policy", content: contentSecurityPolicy }, injectTo: "head-prepend" },
+      {
+        tag: "meta",
+        attrs: { "http-equiv": "Content-Security-Policy", content: contentSecurityPolicy },
+        injectTo: "head-prepend",
+      },
     ],
+  };
+}
+
+/**
+ * The database worker asks for the SQLite WASM only once the main bundle and the worker's own script
+ * have run; on a first visit let the browser fetch it alongside them, into the HTTP cache the worker reads.
+ */
+function databasePrefetch(): Plugin {
+  let base = "/";
+  return {
+    name: "corvalen-database-prefetch",
+    apply: "build",
+    configResolved: (config) => {
+      base = config.base;
+    },
+    transformIndexHtml: (_html, context): HtmlTagDescriptor[] =>
+      Object.keys(context.bundle ?? {})
+        .filter((fileName) => fileName.endsWith(".wasm"))
+        .map((fileName) => ({ tag: "link", attrs: { rel: "prefetch", href: base + fileName }, injectTo: "head" })),
   };
 }
 
@@ -18,6 +41,7 @@ export default defineConfig({
   plugins: [
     preact(),
     cspMeta(),
+    databasePrefetch(),
     VitePWA({
       injectRegister: "script-defer",
       registerType: "prompt",
