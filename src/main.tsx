@@ -51,6 +51,8 @@ class _CorvalenAppState {
 }
 
 function main(): void {
+  // The database worker is the longest part of a start: set it going before anything else.
+  notesProvider();
   // Preact needs no binding step: the module runs once the document is parsed.
   // The font is fetched now, during the white screen, rather than when the first text asks for it.
   void document.fonts.load('1em "VarelaRound"');
