@@ -61,8 +61,12 @@ function stripBox(): HTMLElement {
   return screen.getByRole("status");
 }
 
+/** The height the strip stands at: its 29 px box squeezed from the top by its transform. */
 function height(): number {
-  return parseFloat(stripBox().style.height);
+  const box = stripBox();
+  const scale = /^scaleY\(([^)]+)\)$/.exec(box.style.transform)?.[1];
+  if (scale === undefined) throw new Error(`the strip has no vertical scale: "${box.style.transform}"`);
+  return 29 * parseFloat(scale);
 }
 
 function panelColour(): string {
@@ -212,6 +216,17 @@ describe("Crouton", () => {
     expect(height()).toBe(0);
     expect(opacity()).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("keeps the panel and text at their size while the box is squeezed", () => {
+    const { strip } = mount("Wrong", red);
+    strip().show();
+    for (const ms of [30, 150, 270]) {
+      vi.advanceTimersByTime(ms - Date.now());
+      const content = stripBox().querySelector(".crouton__content") as HTMLElement;
+      const stretch = parseFloat(/^scaleY\(([^)]+)\)$/.exec(content.style.transform)?.[1] ?? "NaN");
+      expect((height() / 29) * stretch).toBeCloseTo(1, 9);
+    }
   });
 
   it("reads the duration when a timer starts", () => {

@@ -26,6 +26,7 @@ class _CroutonState implements CroutonState {
   /** The latest parameters; the timer reads `duration` when it starts. */
   props: CroutonProps;
   box: HTMLDivElement | null = null;
+  content: HTMLDivElement | null = null;
   label: HTMLDivElement | null = null;
 
   constructor(props: CroutonProps) {
@@ -66,13 +67,27 @@ class _CroutonState implements CroutonState {
     setTimeout(() => this.handleTimeout(), this.props.duration);
   }
 
-  /** Every frame of a run changes only the strip's own height and opacity, so nothing else re-renders. */
+  /** Every frame of a run changes only the strip's own transforms and opacity: no layout, nothing else re-renders. */
   #paint(): void {
-    if (this.box === null || this.label === null) return;
-    const v = this.height;
-    this.box.style.height = `${v}px`;
-    this.label.style.opacity = String(v / fullHeight);
+    if (this.box === null || this.content === null || this.label === null) return;
+    const look = lookAt(this.height);
+    this.box.style.transform = look.box;
+    this.content.style.transform = look.content;
+    this.label.style.opacity = look.opacity;
   }
+}
+
+/**
+ * How the strip looks at height `v`: the box keeps its full height and is squeezed to `v` px from
+ * the top; its content is stretched back by as much, so the panel and text keep their size and
+ * the squeezed box clips them to its top `v` px, just as a box `v` px high would.
+ */
+function lookAt(v: number): { box: string; content: string; opacity: string } {
+  return {
+    box: `scaleY(${v / fullHeight})`,
+    content: v > 0 ? `scaleY(${fullHeight / v})` : "none",
+    opacity: String(v / fullHeight),
+  };
 }
 
 /** A coloured strip that slides open with a message, stays for `duration` and slides closed. */
@@ -82,11 +97,13 @@ export function Crouton(props: CroutonProps) {
   const state = stateRef.current;
   state.props = props;
   const box = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
   const label = useRef<HTMLDivElement>(null);
   const { handle } = props;
 
   useLayoutEffect(() => {
     state.box = box.current;
+    state.content = content.current;
     state.label = label.current;
     return () => state.dispose();
   }, [state]);
@@ -96,13 +113,15 @@ export function Crouton(props: CroutonProps) {
     return () => setRef(handle, null);
   }, [handle, state]);
 
-  // A rebuild writes the same height and opacity that the frames write directly.
-  const v = state.height;
+  // A rebuild writes the same transforms and opacity that the frames write directly.
+  const look = lookAt(state.height);
   return (
-    <div ref={box} class="crouton" role="status" aria-live="polite" style={{ height: `${v}px` }}>
-      <div class="crouton__panel" style={{ backgroundColor: props.color }}>
-        <div ref={label} class="crouton__text" style={{ opacity: String(v / fullHeight) }}>
-          {props.text}
+    <div ref={box} class="crouton" role="status" aria-live="polite" style={{ transform: look.box }}>
+      <div ref={content} class="crouton__content" style={{ transform: look.content }}>
+        <div class="crouton__panel" style={{ backgroundColor: props.color }}>
+          <div ref={label} class="crouton__text" style={{ opacity: look.opacity }}>
+            {props.text}
+          </div>
         </div>
       </div>
     </div>
