@@ -12,7 +12,7 @@ import { init } from "../src/platform/scaling";
 import { green, red } from "../src/theme";
 import { TrainingPage } from "../src/training_page";
 import type { CroutonProps, CroutonState } from "../src/widgets/crouton";
-import { keysOf, layouts, letterOf, notesOf, positions, type PositionLayout } from "./e2e/training_layouts";
+import { keysOf, layouts, letterOf, notesOf, positions, type PositionLayout } from "./fixtures/training_layouts";
 
 /** What the page asked of the strip and the speakers, in order. */
 const log = vi.hoisted(() => [] as string[]);
