@@ -1,11 +1,9 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { init } from "../src/platform/scaling";
 import { blue, grey, orange } from "../src/theme";
 import { KeyButton } from "../src/widgets/key_button";
 import { KeyPresses } from "../src/widgets/key_button_press";
 
-beforeEach(() => init({ width: 375, height: 812, textScaleFactor: 1 }));
 afterEach(cleanup);
 
 /** A colour as the style object writes it back. */
@@ -71,21 +69,6 @@ describe("KeyButton", () => {
     expect(button.getAttribute("aria-label")).toBe(place);
     expect(button.getAttribute("data-key")).toBe(String(keyNumber));
     expect(button.type).toBe("button");
-  });
-
-  it.each([
-    [375, 812],
-    [412, 915],
-    [600, 812],
-  ])("keeps a 35 h × 40 h box with a 35 h circle on a %i × %i screen", (width, height) => {
-    init({ width, height, textScaleFactor: 1.3 });
-    const { button, circle } = renderKey(1, { hasNote: true, isCorrect: false, showAnswer: true });
-    expect(parseFloat(button.style.width)).toBeCloseTo((35 * height) / 812, 6);
-    expect(parseFloat(button.style.height)).toBeCloseTo((40 * height) / 812, 6);
-    expect(parseFloat(circle.style.width)).toBeCloseTo((35 * height) / 812, 6);
-    expect(parseFloat(circle.style.height)).toBeCloseTo((35 * height) / 812, 6);
-    // The label follows the width and cancels the system text size.
-    expect(parseFloat(circle.style.fontSize)).toBeCloseTo((14 * width) / 375 / 1.3, 6);
   });
 });
 

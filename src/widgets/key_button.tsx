@@ -1,4 +1,3 @@
-import { h, sp } from "../platform/scaling";
 import { blue, grey, orange } from "../theme";
 import type { KeyPresses } from "./key_button_press";
 import "./key_button.css";
@@ -28,7 +27,6 @@ export function KeyButton(props: KeyButtonProps) {
   const revealedRight = hasNote && isCorrect && showAnswer;
   const fill = revealedRight ? orange : hasNote ? blue : grey;
   const label = hasNote && showAnswer ? name : "";
-  const diameter = `${h(35)}px`;
 
   function _onPressed(): void {
     if (hasNote && isCorrect) onCorrect();
@@ -73,12 +71,8 @@ export function KeyButton(props: KeyButtonProps) {
       onLostPointerCapture={onPointerGone}
       onKeyDown={() => presses.keyPressed()}
       onClick={onClick}
-      style={{ width: diameter, height: `${h(40)}px` }}
     >
-      <span
-        class="key-button__circle"
-        style={{ width: diameter, height: diameter, backgroundColor: fill, fontSize: `${sp(14)}px` }}
-      >
+      <span class="key-button__circle" style={{ backgroundColor: fill }}>
         {label}
       </span>
     </button>
