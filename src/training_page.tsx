@@ -16,6 +16,7 @@ import { green, red, transparent } from "./theme";
 import { AssetPicture } from "./widgets/asset_picture";
 import { Crouton } from "./widgets/crouton";
 import type { CroutonState } from "./widgets/crouton";
+import { KeyPresses } from "./widgets/key_button_press";
 import { _buildScoresSection, waitFor } from "./training_keys";
 import type { KeyFocus, KeysPage } from "./training_keys";
 import "./training_page.css";
@@ -70,6 +71,7 @@ export class TrainingPageState implements KeysPage {
   private _own: { bloc: NotesBloc; notes: Observable<readonly Note[]>; pairs: Observable<KeysInstruction> } | undefined;
   private readonly _page = createRef<HTMLDivElement>();
   readonly keyFocus: KeyFocus = { key: 0 };
+  readonly keyPresses = new KeyPresses();
   private readonly _cheatPointers = new Set<number>();
   private readonly _cheatKeys = new Set<string>();
   private _pictures: { of: readonly Note[]; images: HTMLImageElement[] } | undefined;
