@@ -32,7 +32,7 @@ vi.mock("../src/widgets/crouton", async () => {
   };
 });
 
-class FakeAudioContext {
+class FakeAudioContext extends EventTarget {
   state = "running";
   destination = {};
   async decodeAudioData(bytes: ArrayBuffer) {

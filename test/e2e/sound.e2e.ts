@@ -54,7 +54,7 @@ it("resumes at the next tap when the system suspends the running context, so tha
     await tapKey(page, rightKeyFor(layouts[1], await askedNote(page)));
     await expect.poll(() => readStrip(page).then((strip) => strip.text)).toMatch(/^Correct: /);
     await expect.poll(() => soundStarts(page)).toBe(before + 1);
-    await expect.poll(() => contextStates(page), `round ${round}`).toEqual(["running"]);
+    await expect.poll(() => contextStates(page), { message: `round ${round}` }).toEqual(["running"]);
   }
   expect(errors).toEqual([]);
   await context.close();
