@@ -31,7 +31,7 @@ vi.mock("../src/widgets/crouton", async () => {
   };
 });
 
-class FakeAudioContext {
+class FakeAudioContext extends EventTarget {
   state = "running";
   destination = {};
   async decodeAudioData(bytes: ArrayBuffer) {
