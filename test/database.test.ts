@@ -5,7 +5,7 @@ import { NotesProvider } from "../src/notes_provider";
 import type { Database } from "../src/platform/database";
 import { DatabaseEngine, serve, type Storage } from "../src/platform/database_engine";
 import type { Reply, Request } from "../src/platform/database_protocol";
-import { MemoryFiles, inProcessLayer, loadSqlite3 } from "./database_memory";
+import { MemoryFiles, inProcessLayer, loadSqlite3 } from "./fixtures/database_memory";
 
 const PATH = "/databases/notes.db";
 const TABLES = ["notes", "answers", "notes_scope", "fingerings", "instruction_locations"];

@@ -2,7 +2,7 @@
 import type { Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import { beforeAll, describe, expect, it } from "vitest";
 import { NotesProvider } from "../src/notes_provider";
-import { MemoryFiles, inProcessLayer, loadSqlite3 } from "./database_memory";
+import { MemoryFiles, inProcessLayer, loadSqlite3 } from "./fixtures/database_memory";
 
 const PATH = "/databases/notes.db";
 

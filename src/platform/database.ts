@@ -55,6 +55,7 @@ export class DatabaseClient implements DatabaseLayer {
   private readonly pending = new Map<number, Pending>();
   private readonly opens = new Map<string, Promise<Database>>();
   private nextId = 1;
+  private failure: Error | null = null;
 
   constructor(private readonly send: (request: Request) => void) {}
 
@@ -79,13 +80,15 @@ export class DatabaseClient implements DatabaseLayer {
     else pending.reject(new DatabaseError(reply.error.message, reply.error.resultCode));
   }
 
-  /** Fails every request still waiting, when the worker itself failed. */
-  failAll(error: Error): void {
+  /** The worker itself failed: fails every request still waiting, and every later one at once. */
+  fail(error: Error): void {
+    this.failure = error;
     for (const pending of this.pending.values()) pending.reject(error);
     this.pending.clear();
   }
 
   request<K extends Kind>(kind: K, body: Operations[K]["request"]): Promise<Operations[K]["reply"]> {
+    if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
@@ -152,7 +155,10 @@ class OpenDatabase implements Database {
 
 let shared: DatabaseClient | null = null;
 
-/** The app's database layer over its one database worker, started at the first use. */
+/**
+ * The app's database layer over its one database worker, started at the first use. A worker that
+ * fails (its script did not load, say) fails all it was asked; the next use starts a new one.
+ */
 export function databaseLayer(): DatabaseLayer {
   if (shared) return shared;
   const worker = new Worker(new URL("./database_worker.ts", import.meta.url), { type: "module" });
@@ -161,7 +167,10 @@ export function databaseLayer(): DatabaseLayer {
   const client = new DatabaseClient((request) => worker.postMessage(request));
   worker.addEventListener("message", (event: MessageEvent<Reply>) => client.receive(event.data));
   worker.addEventListener("error", (event) => {
-    client.failAll(new DatabaseError(event.message || "the database worker failed", null));
+    client.fail(new DatabaseError(event.message || "the database worker failed", null));
+    // Ends one that still runs after an uncaught error, so it lets go of the files for the next.
+    worker.terminate();
+    if (shared === client) shared = null;
   });
   shared = client;
   return client;

@@ -6,16 +6,22 @@ const STORAGE_LOCK = "corvalen-database-files";
 
 /**
  * The tab that gets the lock keeps its databases in the origin-private file system; a tab opened
- * while another holds the files keeps its own in memory. The app only reads after creating its
- * database, so such a tab loses nothing. A storage that fails to start is tried again next time.
+ * while another holds the files, or one whose browser will not give it those files (a private
+ * window, an engine without sync access handles, a quota refusal), keeps them in memory for the
+ * worker's life. The app only reads after creating its database, so such a tab loses nothing; the
+ * next start tries the files again.
  */
 export function browserStorage(sqlite3: Sqlite3Static): () => Promise<Storage> {
   let chosen: Promise<Storage> | null = null;
-  let holdsLock = false;
   return () =>
     (chosen ??= (async () => {
-      holdsLock ||= await takeLockForLife();
-      return holdsLock ? await persistentStorage(sqlite3) : memoryStorage(sqlite3);
+      if (!(await takeLockForLife())) return memoryStorage(sqlite3);
+      try {
+        return await persistentStorage(sqlite3);
+      } catch (error) {
+        console.log(`databases are kept in memory for this run: the browser refused their files (${messageOf(error)})`);
+        return memoryStorage(sqlite3);
+      }
     })().catch((error: unknown) => {
       chosen = null;
       throw error;
@@ -23,23 +29,35 @@ export function browserStorage(sqlite3: Sqlite3Static): () => Promise<Storage> {
 }
 
 async function persistentStorage(sqlite3: Sqlite3Static): Promise<Storage> {
-  const options = {
-    // Without this a failed start deletes the pool's files, the database of every other tab included.
-    preserveOnInitFailure: true,
-    // A refused start (quota, a busy handle) is tried again at the next open instead of failing for the
-    // worker's whole life. The library supports it but its types do not list it.
-    forceReinitIfPreviouslyFailed: true,
-  };
-  const pool = await sqlite3.installOpfsSAHPoolVfs(options);
-  // A start refused half-way (a quota error) can leave fewer pool files than a database and its journal need.
-  await pool.reserveMinimumCapacity(6);
-  return {
-    open: (path) => new pool.OpfsSAHPoolDb(path),
-    remove: (path) => {
-      pool.unlink(path);
-      pool.unlink(`${path}-journal`);
-    },
-  };
+  const before = await entryPaths();
+  try {
+    const options = {
+      // Without this a failed start deletes the pool's files, and with them a database stored earlier.
+      preserveOnInitFailure: true,
+      // The pool would also print each failure as an error of its own; SQLite reports it to the
+      // request, and a refused start is told in one line below. The library's types do not list it.
+      verbosity: 0,
+    };
+    const pool = await sqlite3.installOpfsSAHPoolVfs(options);
+    try {
+      // A start refused half-way (a quota error) can leave fewer pool files than a database and its journal need.
+      await pool.reserveMinimumCapacity(6);
+    } catch (error) {
+      // Lets go of the pool's files, so that the new ones can be removed.
+      pool.pauseVfs();
+      throw error;
+    }
+    return {
+      open: (path) => new pool.OpfsSAHPoolDb(path),
+      remove: (path) => {
+        pool.unlink(path);
+        pool.unlink(`${path}-journal`);
+      },
+    };
+  } catch (error) {
+    if (before !== null) await removeEntriesAddedSince(before);
+    throw error;
+  }
 }
 
 function memoryStorage(sqlite3: Sqlite3Static): Storage {
@@ -60,4 +78,53 @@ function takeLockForLife(): Promise<boolean> {
       })
       .catch(reject);
   });
+}
+
+// A failed start of the pool leaves what it made behind: the library's check for sync access handles
+// creates a ".opfs-sahpool-sync-check-…" file and removes it only when the check passes, and the pool
+// creates its folders and files before a quota error stops it. Only the lock holder gets here, so
+// nothing else is writing these files meanwhile.
+
+/** Every file and folder path of the origin-private file system, or null when it cannot be read. */
+async function entryPaths(): Promise<Set<string> | null> {
+  try {
+    const paths = new Set<string>();
+    const walk = async (directory: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
+      for (const [name, handle] of await entriesOf(directory)) {
+        paths.add(prefix + name);
+        if (handle.kind === "directory") await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), "");
+    return paths;
+  } catch {
+    return null;
+  }
+}
+
+/** Removes every file and folder that is not in `before`; a new folder goes with all it holds. */
+async function removeEntriesAddedSince(before: ReadonlySet<string>): Promise<void> {
+  try {
+    const sweep = async (directory: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
+      for (const [name, handle] of await entriesOf(directory)) {
+        const path = prefix + name;
+        if (!before.has(path)) await directory.removeEntry(name, { recursive: true });
+        else if (handle.kind === "directory") await sweep(handle as FileSystemDirectoryHandle, `${path}/`);
+      }
+    };
+    await sweep(await navigator.storage.getDirectory(), "");
+  } catch (error) {
+    console.log(`files of the refused start could not all be removed (${messageOf(error)})`);
+  }
+}
+
+// Read in full before anything is removed: removing while iterating may skip entries.
+async function entriesOf(directory: FileSystemDirectoryHandle): Promise<[string, FileSystemHandle][]> {
+  const entries: [string, FileSystemHandle][] = [];
+  for await (const entry of directory.entries()) entries.push(entry);
+  return entries;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

@@ -6,7 +6,7 @@
 // otherwise answer the blank page's navigation with the app.
 import type { Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { loadSqlite3 } from "../database_memory";
+import { loadSqlite3 } from "../fixtures/database_memory";
 import { baseUrl, watchErrors } from "./browser";
 
 export const NOTES_PATH = "/databases/notes.db";

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { expect } from "vitest";
 import { baseUrl } from "./browser";
-import { keysOf, layouts, noteOfKey, notesOf } from "./training_layouts";
+import { keysOf, layouts, noteOfKey, notesOf } from "../fixtures/training_layouts";
 
 // The steps the fault and load tests share: a profile whose every request the test can route, the
 // database worker changed before it runs, and the check that a position trains as it should.

@@ -115,6 +115,21 @@ export async function runOnStoredDatabase(page: Page, workerUrl: string, stateme
   await waitForFreeFiles(page);
 }
 
+/** Every file and folder path in the origin-private file system, sorted. */
+export function opfsPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    const walk = async (directory: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
+      for await (const [name, handle] of directory.entries()) {
+        paths.push(prefix + name);
+        if (handle.kind === "directory") await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), "");
+    return paths.toSorted();
+  });
+}
+
 /** Waits until no database worker of the profile holds the lock on the files. */
 export async function waitForFreeFiles(page: Page): Promise<void> {
   await page.waitForFunction(async () => {

@@ -4,7 +4,7 @@ import { chromiumPath, watchErrors } from "./browser";
 import { expectedLiveKeys, liveKeyNumbers, routedPhone, startApp, titles } from "./fault_app";
 import { heapAfterGc, installProbe, liveSubscribers, settle } from "./load_probe";
 import { tapAnswers, tapRoundTrips } from "./load_taps";
-import { layouts, positions } from "./training_layouts";
+import { layouts, positions } from "../fixtures/training_layouts";
 
 // Thousands of answers and a hundred trips to training and back, as fast as a script taps: the
 // counters keep to the rules, nothing reaches the console, and nothing piles up in memory.

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import type { BrowserContext, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { baseUrl, launch, phone, watchErrors } from "./browser";
+import { installProbe, probe } from "./load_probe";
 
 const browser = await launch();
 afterAll(() => browser.close());
@@ -86,6 +87,20 @@ describe("start-up", () => {
     expect(await page.evaluate(() => document.title)).toBe("Corvalen");
     expect(logged).toEqual([]);
   });
+
+  it("keeps the white screen when the database worker's script fails to load, and every open of the start fails", async () => {
+    const context = await profile(phone(browser));
+    await installProbe(context);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await context.route("**/assets/database_worker-*.js", (route) => route.fulfill({ status: 404 }));
+    await page.goto(baseUrl());
+    await expect.poll(() => errors.filter((error) => error.includes("the database worker failed"))).toHaveLength(1);
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    // The root's open waited for the first and was then refused without reaching the dead worker.
+    expect((await probe(page)).sent).toBe(1);
+    expect(await whiteScreen(page)).toEqual({ covers: true, white: true, empty: true });
+  });
 });
 
 describe("the portrait request", () => {
@@ -114,6 +129,25 @@ describe("the portrait request", () => {
       expect(errors).toEqual([]);
     },
   );
+
+  it("a platform without screen.orientation at all (WebKit) starts upright and trains", async () => {
+    const page = await newPhonePage();
+    await page.addInitScript(() => Reflect.deleteProperty(Screen.prototype, "orientation"));
+    const errors = watchErrors(page);
+    await openHome(page);
+    expect(await page.evaluate(() => "orientation" in screen)).toBe(false);
+    const frame = await page.locator(".app-frame").evaluate((element) => {
+      const { x, y, width, height } = element.getBoundingClientRect();
+      return { x, y, width, height, transform: getComputedStyle(element).transform };
+    });
+    expect(frame).toEqual({ x: 0, y: 0, width: 375, height: 812, transform: "none" });
+    await page.getByRole("button", { name: "1st Position" }).click();
+    await page.getByRole("heading", { name: "1st Position" }).waitFor();
+    await expect.poll(() => page.locator("button[data-key]:enabled").count()).toBe(20);
+    await page.getByRole("button", { name: "Back", exact: true }).click();
+    await page.getByRole("button", { name: "4th Position" }).waitFor();
+    expect(errors).toEqual([]);
+  });
 
   it("that fails for a reason other than the platform's refusal does not start the app, and the error shows", async () => {
     const page = await newPhonePage();
@@ -429,6 +463,25 @@ describe("analytics", () => {
       await expect.poll(() => events(page)).toEqual([homeView, homeView]);
       expect(await page.evaluate(() => navigator.onLine)).toBe(false);
       expect(uncaught).toEqual([]);
+    });
+
+    it("keeps the SDK's logger quiet when the service cannot be reached, and still queues the screen views", async () => {
+      const page = await analyticsPhone("unreachable");
+      const sdkLines: string[] = [];
+      let configRefused = false;
+      page.on("requestfailed", (request) => (configRefused ||= request.url().endsWith("/webConfig")));
+      page.on("console", (message) => {
+        // The SDK's logger names its package in every line.
+        if (message.text().includes("@firebase/")) sdkLines.push(`${message.type()} ${message.text()}`);
+      });
+      await openHome(page, url);
+      await expect.poll(() => events(page)).toEqual([homeView]);
+      await trainAndReturn(page);
+      await expect.poll(() => events(page)).toEqual([homeView, homeView]);
+      // The SDK has met the unreachable service, and had time to tell of it.
+      await expect.poll(() => configRefused).toBe(true);
+      await settle(page);
+      expect(sdkLines).toEqual([]);
     });
 
     it("offline starts without the SDK, stays silent, and reports once the network is back", async () => {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launch } from "./browser";
 import { askedNote, counterText, expectedLiveKeys, liveKeyNumbers, routedPhone, startApp, titles } from "./fault_app";
 import { installProbe, probe, type ProbeCounts } from "./load_probe";
-import { keysOf, layouts } from "./training_layouts";
+import { keysOf, layouts } from "../fixtures/training_layouts";
 
 // The app left open for an hour on a fake clock: what its answers and the strip started must all
 // have ended, and it must still answer.

@@ -10,8 +10,14 @@ import {
   startApp,
   type Position,
 } from "./fault_app";
-import { blankPage, damageDatabase, runOnStoredDatabase, storedDatabase, waitForFreeFiles } from "./fault_opfs";
-import { installProbe, waitForDatabaseReplies } from "./load_probe";
+import {
+  blankPage,
+  damageDatabase,
+  opfsPaths,
+  runOnStoredDatabase,
+  storedDatabase,
+  waitForFreeFiles,
+} from "./fault_opfs";
 
 // What the app does when the browser refuses it its storage, when its first start is cut off while
 // it seeds the database, and when the stored database is damaged.
@@ -29,20 +35,21 @@ afterAll(async () => {
 interface Watched {
   pageErrors: string[];
   consoleLines: string[];
+  /** The console lines of the database worker, and every error line. */
+  databaseLines: string[];
 }
 
 function watch(page: Page): Watched {
-  const watched: Watched = { pageErrors: [], consoleLines: [] };
+  const watched: Watched = { pageErrors: [], consoleLines: [], databaseLines: [] };
   page.on("pageerror", (error) => watched.pageErrors.push(String(error)));
-  page.on("console", (message) => watched.consoleLines.push(`${message.type()} ${message.text()}`));
+  page.on("console", (message) => {
+    const line = `${message.type()} ${message.text()}`;
+    watched.consoleLines.push(line);
+    if (message.type() === "error" || /\/database_worker-[^/]*\.js$/.test(message.location().url)) {
+      watched.databaseLines.push(line);
+    }
+  });
   return watched;
-}
-
-/** The screen shows nothing: no button, no picture, no text. */
-function isBlank(page: Page): Promise<boolean> {
-  return page.evaluate(
-    () => document.querySelectorAll("button, img").length === 0 && document.body.innerText.trim() === "",
-  );
 }
 
 /** Leaves the files of the profile free, then checks how the stored database stands. */
@@ -54,11 +61,29 @@ async function stored(context: BrowserContext) {
   return database;
 }
 
+/** Every path in the profile's origin-private file system, once no worker holds its files. */
+async function filesLeft(context: BrowserContext): Promise<string[]> {
+  const page = await blankPage(context);
+  await waitForFreeFiles(page);
+  const paths = await opfsPaths(page);
+  await page.close();
+  return paths;
+}
+
+const inMemory = "databases are kept in memory for this run: the browser refused their files";
+
 describe("storage refused", () => {
   const quota = 'new DOMException("The quota has been exceeded.", "QuotaExceededError")';
-  const busy =
-    'new DOMException("Access Handles cannot be created if there is another open Access Handle' +
-    ' or Writable stream associated with the same file.", "NoModificationAllowedError")';
+  const busyMessage =
+    "Access Handles cannot be created if there is another open Access Handle or Writable stream associated with the same file.";
+  const busy = `new DOMException("${busyMessage}", "NoModificationAllowedError")`;
+  // Refuses the handles of the pool's own files only, so the library's check for sync access handles passes.
+  const refusePoolHandles = `{
+    const create = FileSystemFileHandle.prototype.createSyncAccessHandle;
+    FileSystemFileHandle.prototype.createSyncAccessHandle = function () {
+      return this.name.startsWith(".opfs-sahpool-sync-check-") ? create.call(this) : Promise.reject(${busy});
+    };
+  }`;
   it.each([
     {
       fault: "no origin-private file system",
@@ -66,43 +91,77 @@ describe("storage refused", () => {
       error: "Missing required OPFS APIs.",
     },
     {
+      fault: "the origin-private file system refused (a Firefox private window)",
+      code: 'StorageManager.prototype.getDirectory = () => Promise.reject(new DOMException("Security error when calling GetDirectory", "SecurityError"));',
+      error: "Security error when calling GetDirectory",
+    },
+    {
+      fault: "no sync access handles",
+      code: "delete FileSystemFileHandle.prototype.createSyncAccessHandle;",
+      error: "Missing required OPFS APIs.",
+    },
+    {
+      fault: "sync access handles the backend refuses (WebKitGTK, Safari's private tabs)",
+      code: 'FileSystemFileHandle.prototype.createSyncAccessHandle = () => Promise.reject(new DOMException("Backend does not support this operation.", "NotSupportedError"));',
+      error: "Backend does not support this operation.",
+    },
+    {
       fault: "a quota error on every write",
       code: `for (const name of ["write", "truncate"]) FileSystemSyncAccessHandle.prototype[name] = () => { throw ${quota}; };`,
       error: "The quota has been exceeded.",
     },
     {
-      fault: "the VFS failing to install (the files' handles refused)",
-      code: `FileSystemFileHandle.prototype.createSyncAccessHandle = () => Promise.reject(${busy});`,
-      error: "Access Handles cannot be created",
+      fault: "the pool failing to install (its files' handles refused)",
+      code: refusePoolHandles,
+      error: busyMessage,
     },
   ])(
-    "$fault: a white screen for that run, the error logged once, a normal start once storage works",
+    "$fault: that run trains on a database in memory, says why once, leaves no file, and the next start stores it",
     async ({ code, error }) => {
       const context = await routedPhone(browser);
-      await installProbe(context);
       await prefixDatabaseWorker(context, code);
       const page = await context.newPage();
-      let crashed = false;
-      page.on("crash", () => (crashed = true));
       const watched = watch(page);
 
-      await page.goto(baseUrl());
-      // Both opens of the start (the one nobody waits for and the root's) have had their reply.
-      await waitForDatabaseReplies(page, 2);
-      expect(await isBlank(page)).toBe(true);
-      expect(crashed).toBe(false);
-      // Soft, so that a second report of the same failure does not hide how the next start goes.
-      expect.soft(watched.pageErrors).toHaveLength(1);
-      expect(watched.pageErrors[0]).toContain(error);
+      await startApp(page);
+      await expectTraining(page, 1);
+      expect(watched.pageErrors).toEqual([]);
+      expect(watched.databaseLines).toEqual([`log ${inMemory} (${error})`]);
+      await page.close();
+      expect(await filesLeft(context)).toEqual([]);
 
       await clearDatabaseWorkerPrefix(context);
-      const errorsBefore = watched.pageErrors.length;
-      await page.reload();
-      await expectTraining(page, 1);
-      expect(watched.pageErrors.slice(errorsBefore)).toEqual([]);
+      const next = await context.newPage();
+      const again = watch(next);
+      await startApp(next);
+      await expectTraining(next, 2);
+      expect(again.pageErrors).toEqual([]);
+      expect(again.databaseLines).toEqual([]);
+      await next.close();
+      expect(await stored(context)).toEqual({ bytes: expect.any(Number), userVersion: 1 });
       await context.close();
     },
   );
+
+  it("with notes.db stored by an earlier start, a refused pool leaves it whole for the start after", async () => {
+    const context = await routedPhone(browser);
+    let page = await context.newPage();
+    await startApp(page);
+    await page.close();
+    const before = await filesLeft(context);
+    const storedBefore = await stored(context);
+
+    await prefixDatabaseWorker(context, refusePoolHandles);
+    page = await context.newPage();
+    const watched = watch(page);
+    await startApp(page);
+    await expectTraining(page, 3);
+    expect(watched.databaseLines).toEqual([`log ${inMemory} (${busyMessage})`]);
+    await page.close();
+    expect(await filesLeft(context)).toEqual(before);
+    expect(await stored(context)).toEqual(storedBefore);
+    await context.close();
+  });
 });
 
 describe("a first start cut off while it seeds the database", () => {

@@ -18,7 +18,7 @@ import {
   trainingPhone,
   waitForTraining,
 } from "./training_driver";
-import { keysOf, layouts, letterOf, notesOf, positions, rightKeyFor, wrongKeyFor } from "./training_layouts";
+import { keysOf, layouts, letterOf, notesOf, positions, rightKeyFor, wrongKeyFor } from "../fixtures/training_layouts";
 
 let browser: Browser;
 let context: BrowserContext | undefined;
