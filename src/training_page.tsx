@@ -97,7 +97,9 @@ export class TrainingPageState implements KeysPage {
           <button type="button" class="training-bar__icon" aria-label="Back" onClick={() => navigator.pop()}>
             <Glyph glyph="back" size={24} />
           </button>
-          <h1 class="training-bar__title">{widget.title}</h1>
+          <h1 class="training-bar__title" tabIndex={-1}>
+            {widget.title}
+          </h1>
           <button
             type="button"
             class="training-bar__icon"
