@@ -20,7 +20,7 @@ interface Installability {
 async function main(): Promise<void> {
   if (process.env.BENCH_SKIP_BUILD !== "1") {
     console.error("audit: building the app…");
-    await buildApp();
+    await buildApp({ analytics: false });
   }
   const app = await serveApp();
   // chrome-launcher starts Chromium on a new on-disk profile; root needs --no-sandbox.
