@@ -15,6 +15,8 @@ export interface FileSize {
   kind: Kind;
   raw: number;
   gzip: number;
+  /** Requested before the home page was on screen. */
+  toReady: boolean;
 }
 
 export interface LoadBytes {
@@ -28,15 +30,17 @@ export interface LoadBytes {
 
 interface Fetched {
   url: URL;
+  toReady: boolean;
   /** the Fetch destination: "worker" for a worker's module graph, "serviceworker" for its script */
   destination: string;
   serviceWorker: boolean;
 }
 
-async function describe(request: Request): Promise<Fetched> {
+async function describe(request: Request, toReady: boolean): Promise<Fetched> {
   const headers = await request.allHeaders().catch(() => ({}) as Record<string, string>);
   return {
     url: new URL(request.url()),
+    toReady,
     destination: headers["sec-fetch-dest"] ?? "",
     serviceWorker: request.serviceWorker() !== null,
   };
@@ -46,14 +50,16 @@ export async function measureFirstLoad(url: string): Promise<LoadBytes> {
   const profile = await freshProfile();
   const fetched: Promise<Fetched>[] = [];
   let lastRequest = Date.now();
+  let ready = false;
   profile.context.on("request", (request) => {
     lastRequest = Date.now();
-    fetched.push(describe(request));
+    fetched.push(describe(request, !ready));
   });
   try {
     const { page } = profile;
     await page.goto(url);
     await page.getByRole("button", { name: "1st Position" }).waitFor({ timeout: 30_000 });
+    ready = true;
     // Analytics loads after the first paint and the service worker precaches after load: wait for quiet.
     const deadline = Date.now() + 15_000;
     while (Date.now() < deadline && Date.now() - lastRequest < 2_000) await page.waitForTimeout(250);
@@ -67,7 +73,7 @@ function sizeUp(fetched: readonly Fetched[], origin: string): LoadBytes {
   const page = new Map<string, FileSize>();
   const precache = new Map<string, FileSize>();
   const elsewhere = new Set<string>();
-  for (const { url, destination, serviceWorker } of fetched) {
+  for (const { url, destination, serviceWorker, toReady } of fetched) {
     if (url.origin !== origin) {
       elsewhere.add(url.origin + url.pathname);
       continue;
@@ -81,6 +87,7 @@ function sizeUp(fetched: readonly Fetched[], origin: string): LoadBytes {
     const bytes = readFileSync(file);
     target.set(path, {
       path,
+      toReady,
       kind: kindOf(path, background ? "serviceworker" : destination),
       raw: bytes.length,
       gzip: gzipSync(bytes, { level: 9 }).length,
