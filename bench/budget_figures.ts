@@ -97,10 +97,6 @@ function drillLines(drill: DrillFigures): Line[] {
     frames.length === 0
       ? "none"
       : `${frames.length}, longest ${ms(Math.max(...frames.map((frame) => frame.duration)))}`;
-  const culprits = [...drill.opening, ...drill.answers]
-    .toSorted((a, b) => b.duration - a.duration)
-    .slice(0, 3)
-    .map((frame) => `${frame.duration.toFixed(0)} ms ${frame.culprit}`);
   const lines: Line[] = [
     { section: `budget phone: a drill, long animation frames (over 50 ms)` },
     { figure: '"1st Position" tapped to the keys at rest', value: describe(drill.opening) },
@@ -111,6 +107,13 @@ function drillLines(drill: DrillFigures): Line[] {
       mark: mark(drill.answers.length === 0),
     },
   ];
-  if (culprits.length > 0) lines.push({ figure: "longest, by their longest script", value: culprits.join("; ") });
   return lines;
+}
+
+/** The drill's longest frames, each named by the script that took longest in it. */
+export function drillNotes(drill: DrillFigures): string[] {
+  const longest = [...drill.opening, ...drill.answers].toSorted((a, b) => b.duration - a.duration).slice(0, 3);
+  if (longest.length === 0) return [];
+  const named = longest.map((frame) => `${frame.duration.toFixed(0)} ms (${frame.culprit})`);
+  return [`the drill's longest frames at ${budgetSlowdown}×: ${named.join("; ")}.`];
 }

@@ -147,7 +147,7 @@ export function byteLines(bytes: LoadBytes): Line[] {
   if (bytes.precache.length > 0)
     lines.push({ figure: "then, the service worker's precache", value: sizes(bytes.precache) });
   if (bytes.elsewhere.length > 0) {
-    lines.push({ figure: "requests to other origins (not sized)", value: bytes.elsewhere.join(", ") });
+    lines.push({ figure: "requests to other hosts (not sized)", value: bytes.elsewhere.join(", ") });
   }
   return lines;
 }

@@ -1,5 +1,5 @@
 import { measureAnswers, measureTapFloor } from "./answers";
-import { budgetLines, budgetSlowdown } from "./budget_figures";
+import { budgetLines, budgetSlowdown, drillNotes } from "./budget_figures";
 import { measureFirstLoad } from "./bytes";
 import { measureDrill } from "./drill";
 import { answerLines, byteLines, heapLines, queryLines, startLines } from "./figures";
@@ -32,7 +32,8 @@ async function main(): Promise<void> {
   try {
     const budget = await measureBudget(app.url, floor.url);
     if (process.argv.includes("budget")) {
-      printTable(`Corvalen benchmark, budget phone only (headless Chromium)`, budget, [
+      printTable(`Corvalen benchmark, budget phone only (headless Chromium)`, budget.lines, [
+        ...budget.notes,
         `bench took ${((Date.now() - began) / 1000).toFixed(0)} s.`,
       ]);
       return;
@@ -56,13 +57,14 @@ async function main(): Promise<void> {
     const privateQueries = await measurePrivateQueries(floor.url);
     const lines = [
       ...startLines(appStarts, floorStarts),
-      ...budget,
+      ...budget.lines,
       ...answerLines(answers, tapFloor),
       ...byteLines(bytes),
       ...heapLines(answers),
       ...queryLines(queries, privateQueries),
     ];
     const notes = [
+      ...budget.notes,
       "every run uses a new browser on a new on-disk profile (not an off-the-record context).",
       "first start is set against the floor's first visit (both with empty storage and cache), repeat start against the floor's repeat visit (second navigation on the same profile).",
       "the database worker's replies are timed as they reach the page: the first answers the open, the last before the home page painted ends the start (the app shows nothing until its database is ready).",
@@ -82,7 +84,7 @@ async function main(): Promise<void> {
 }
 
 /** The budget phone: the start pairs A B A B, then a drill, all with the page's main thread slowed. */
-async function measureBudget(appUrl: string, floorUrl: string): Promise<Line[]> {
+async function measureBudget(appUrl: string, floorUrl: string): Promise<{ lines: Line[]; notes: string[] }> {
   log(
     `budget phone: ${budgetRuns} starts each of the app and the floor at ${budgetSlowdown}× after one warm-up each, then a drill`,
   );
@@ -94,7 +96,14 @@ async function measureBudget(appUrl: string, floorUrl: string): Promise<Line[]> 
     appStarts.push(await startPair(appUrl, "1st Position", budgetSlowdown));
     floorStarts.push(await startPair(floorUrl, "ready", budgetSlowdown));
   }
-  return budgetLines(appStarts, floorStarts, await measureDrill(appUrl, budgetSlowdown));
+  const drill = await measureDrill(appUrl, budgetSlowdown);
+  return {
+    lines: budgetLines(appStarts, floorStarts, drill),
+    notes: [
+      "budget phone: DevTools' CPU throttling slows the page's main thread only; Chromium refuses it for a dedicated worker's own target, so both database workers run at full speed.",
+      ...drillNotes(drill),
+    ],
+  };
 }
 
 function log(step: string): void {

@@ -34,7 +34,7 @@ declare global {
 }
 
 /** Runs in the page before any of its own scripts. */
-function installStartProbe(text: string): void {
+export function installStartProbe(text: string): void {
   const probe: StartProbe = { workerMessages: [], longFrames: [] };
   window.benchStart = probe;
   new PerformanceObserver((list) => {

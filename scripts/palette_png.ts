@@ -47,8 +47,8 @@ function unpremultiplied(pixels: Uint8Array): Uint8Array {
   const out = new Uint8Array(pixels.length);
   for (let offset = 0; offset < pixels.length; offset += 4) {
     const alpha = pixels[offset + 3]!;
-    for (let channel = 0; channel < 3; channel++) {
-      out[offset + channel] = alpha === 0 ? 0 : Math.min(255, Math.round((pixels[offset + channel]! * 255) / alpha));
+    for (let colour = 0; colour < 3; colour++) {
+      out[offset + colour] = alpha === 0 ? 0 : Math.min(255, Math.round((pixels[offset + colour]! * 255) / alpha));
     }
     out[offset + 3] = alpha;
   }
