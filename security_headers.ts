@@ -1,4 +1,8 @@
-// The security policy of the built app: the same for the page's meta tag and for hosts that send headers.
+// The headers the built app is meant to be served with: its security policy (the same for the page's
+// meta tag and for hosts that send headers) and how long browsers may keep each file.
+
+// Only directives and Permissions-Policy features that Chromium, Firefox and WebKit all know: an engine
+// prints an error for every one it does not (the manifest falls under default-src).
 
 // The analytics SDK loads gtag from Google Tag Manager and reports to Google Analytics and Firebase.
 const analyticsScripts = ["https://www.googletagmanager.com"];
@@ -19,7 +23,6 @@ export const contentSecurityPolicy = [
   "style-src 'self'",
   "font-src 'self'",
   "worker-src 'self'",
-  "manifest-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'none'",
@@ -28,6 +31,17 @@ export const contentSecurityPolicy = [
 export const securityHeaders: Record<string, string> = {
   "Referrer-Policy": "strict-origin-when-cross-origin",
   "X-Content-Type-Options": "nosniff",
-  "Permissions-Policy": "camera=(), microphone=(), geolocation=(), payment=(), usb=(), interest-cohort=()",
+  "Permissions-Policy": "camera=(), microphone=(), geolocation=(), payment=()",
   "X-Frame-Options": "DENY",
 };
+
+/**
+ * The Cache-Control for a file of the build at `path` (from the site's root). The build puts only
+ * content-hashed files directly in assets/, so those never change; the page, the service worker and
+ * the manifest must be asked for afresh, or a new version would not be found. Null: the host's default.
+ */
+export function cacheControl(path: string): string | null {
+  if (/^\/assets\/[^/]+$/.test(path)) return "public, max-age=31536000, immutable";
+  if (["/", "/index.html", "/sw.js", "/manifest.webmanifest"].includes(path)) return "no-cache";
+  return null;
+}

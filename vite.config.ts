@@ -1,7 +1,7 @@
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import preact from "@preact/preset-vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { contentSecurityPolicy, securityHeaders } from "./security_headers.ts";
+import { cacheControl, contentSecurityPolicy, securityHeaders } from "./security_headers.ts";
 
 /** The built page carries its CSP as a meta tag, so it holds on any static host. */
 function cspMeta(): Plugin {
@@ -37,11 +37,32 @@ function databasePrefetch(): Plugin {
   };
 }
 
+/** `npm run preview` tells browsers how long to keep each file, as a real host should. */
+function previewCaching(): Plugin {
+  let base = "/";
+  return {
+    name: "corvalen-preview-caching",
+    configResolved: (config) => {
+      base = config.base;
+    },
+    configurePreviewServer: (server) => {
+      server.middlewares.use((request, response, next) => {
+        const { pathname } = new URL(request.url ?? "/", "http://preview");
+        // The static server keeps a Cache-Control already set.
+        const policy = pathname.startsWith(base) ? cacheControl(`/${pathname.slice(base.length)}`) : null;
+        if (policy !== null) response.setHeader("Cache-Control", policy);
+        next();
+      });
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     preact(),
     cspMeta(),
     databasePrefetch(),
+    previewCaching(),
     VitePWA({
       // main.tsx registers the service worker once the home page is up, not at the page's load event.
       injectRegister: false,

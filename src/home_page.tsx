@@ -1,7 +1,5 @@
 import type { ComponentChild } from "preact";
 import { useNavigator } from "./platform/navigator";
-import { useScreenMetrics } from "./platform/app_frame";
-import * as scaling from "./platform/scaling";
 import { TrainingPage } from "./training_page";
 import { AssetPicture } from "./widgets/asset_picture";
 import { DefaultButton } from "./widgets/default_button";
@@ -9,9 +7,6 @@ import "./home_page.css";
 
 /** The first screen: a picture and one button for each hand position. */
 export function HomePage(props: { title: string }): ComponentChild {
-  // The design units follow the latest home page build; nothing may be sized before this.
-  scaling.init(useScreenMetrics());
-  const { h, w } = scaling;
   const navigator = useNavigator();
 
   const _navigateToTrainingPage = (title: string, position: number): void => {
@@ -22,7 +17,7 @@ export function HomePage(props: { title: string }): ComponentChild {
     <DefaultButton onPressed={() => _navigateToTrainingPage(title, position)}>{title}</DefaultButton>
   );
 
-  const spacer = <div class="home-spacer" style={{ height: `${h(2)}px` }} />;
+  const spacer = <div class="home-spacer" />;
 
   // The title is shown nowhere; it only names the page for assistive technology.
   return (
@@ -30,12 +25,7 @@ export function HomePage(props: { title: string }): ComponentChild {
       <div class="home-status-bar" />
       <main class="home-body" aria-label={props.title}>
         <div class="home-upper">
-          <AssetPicture
-            class="home-picture"
-            path="assets/images/kids.png"
-            alt=""
-            style={{ marginLeft: `${w(45)}px`, width: `${w(300)}px`, height: `${h(300)}px` }}
-          />
+          <AssetPicture class="home-picture" path="assets/images/kids.png" alt="" />
         </div>
         <div class="home-lower">
           {_buildButtonPosition("1st Position", 1)}

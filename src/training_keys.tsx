@@ -5,6 +5,7 @@ import type { Note } from "./models/note";
 import type { InstructionsMap, KeysInstruction, KeysMap } from "./notes_bloc";
 import { StreamBuilder } from "./platform/builders";
 import { KeyButton } from "./widgets/key_button";
+import type { KeyPresses } from "./widgets/key_button_press";
 
 /** What the key grid reads and writes of the training page it belongs to. */
 export interface KeysPage {
@@ -17,6 +18,7 @@ export interface KeysPage {
   /** The bloc's keys-and-instructions pairs for the page's own position. */
   ownPairs(): Observable<KeysInstruction>;
   readonly keyFocus: KeyFocus;
+  readonly keyPresses: KeyPresses;
 }
 
 /** The middle of the training column: the fingerboard's 8 rows of 4 keys with their fingering labels. */
@@ -72,6 +74,7 @@ function _buildKeyButton(page: KeysPage, k: number): ComponentChild {
         showAnswer={page.showAnswer}
         onCorrect={page._onCorrect}
         onWrong={page._onWrong}
+        presses={page.keyPresses}
       />
     </div>
   );

@@ -10,12 +10,12 @@ import { assetUrl, loadAsset } from "./platform/assets";
 import { useNavigator } from "./platform/navigator";
 import { createRandom } from "./platform/random";
 import { useRebuildAtNextFrame } from "./platform/rebuild";
-import { h, sp, w } from "./platform/scaling";
 import { SoundPlayer } from "./platform/sound";
 import { green, red, transparent } from "./theme";
 import { AssetPicture } from "./widgets/asset_picture";
 import { Crouton } from "./widgets/crouton";
 import type { CroutonState } from "./widgets/crouton";
+import { KeyPresses } from "./widgets/key_button_press";
 import { _buildScoresSection, waitFor } from "./training_keys";
 import type { KeyFocus, KeysPage } from "./training_keys";
 import "./training_page.css";
@@ -70,6 +70,7 @@ export class TrainingPageState implements KeysPage {
   private _own: { bloc: NotesBloc; notes: Observable<readonly Note[]>; pairs: Observable<KeysInstruction> } | undefined;
   private readonly _page = createRef<HTMLDivElement>();
   readonly keyFocus: KeyFocus = { key: 0 };
+  readonly keyPresses = new KeyPresses();
   private readonly _cheatPointers = new Set<number>();
   private readonly _cheatKeys = new Set<string>();
   private _pictures: { of: readonly Note[]; images: HTMLImageElement[] } | undefined;
@@ -87,7 +88,7 @@ export class TrainingPageState implements KeysPage {
     this.bloc.position.add(widget.position);
     const navigator = useNavigator();
     return (
-      <div ref={this._page} class="training" style={scaleUnits()}>
+      <div ref={this._page} class="training">
         <header class="training-bar">
           <button type="button" class="training-bar__icon" aria-label="Back" onClick={() => navigator.pop()}>
             <Glyph glyph="back" size={24} />
@@ -332,11 +333,6 @@ export class TrainingPageState implements KeysPage {
 
 function picturePath(note: Note): string {
   return "assets/images/" + note.fileName + ".png";
-}
-
-/** The design units, for the stylesheet to multiply. */
-function scaleUnits(): Record<string, string> {
-  return { "--w": `${w(1)}px`, "--h": `${h(1)}px`, "--sp": `${sp(1)}px` };
 }
 
 // The top bar's glyphs on a 24-unit grid: a filled shape and strokes over it.

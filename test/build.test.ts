@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join, relative, sep } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { contentSecurityPolicy } from "../security_headers.ts";
+import { cacheControl, contentSecurityPolicy } from "../security_headers.ts";
 
 // Builds the app into a folder of its own, as `npm run build` does, and reads what an installed copy
 // would hold. The build runs outside the test process, whose NODE_ENV would change what the PWA
@@ -158,5 +158,20 @@ describe("the built page", () => {
     expect(meta?.[1]?.replaceAll("&#39;", "'")).toBe(contentSecurityPolicy);
     const firstLoad = html.search(/<script|<link rel="(stylesheet|modulepreload)"/);
     expect(meta?.index).toBeLessThan(firstLoad);
+  });
+});
+
+describe("the caching of the build", () => {
+  it("keeps for a year only files whose names carry their content's hash, and asks afresh for the page, sw.js and the manifest", async () => {
+    const files = await shippedFiles();
+    const kept = files.filter((file) => cacheControl(`/${file}`) === "public, max-age=31536000, immutable");
+    expect(kept.length).toBeGreaterThan(5);
+    for (const file of kept) expect(file).toMatch(/^assets\/[\w.-]+-[\w-]{8}\.\w+$/);
+    // The pictures and sounds keep the names the app asks for, so they may change under them.
+    expect(kept.filter((file) => /\/(images|sounds)\//.test(file))).toEqual([]);
+    for (const file of ["index.html", "sw.js", "manifest.webmanifest"]) {
+      expect(files).toContain(file);
+      expect(cacheControl(`/${file}`), file).toBe("no-cache");
+    }
   });
 });

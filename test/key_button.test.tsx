@@ -1,10 +1,9 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { init } from "../src/platform/scaling";
 import { blue, grey, orange } from "../src/theme";
 import { KeyButton } from "../src/widgets/key_button";
+import { KeyPresses } from "../src/widgets/key_button_press";
 
-beforeEach(() => init({ width: 375, height: 812, textScaleFactor: 1 }));
 afterEach(cleanup);
 
 /** A colour as the style object writes it back. */
@@ -17,7 +16,16 @@ function cssColour(colour: string): string {
 function renderKey(keyNumber: number, flags: { hasNote: boolean; isCorrect: boolean; showAnswer: boolean }) {
   const onCorrect = vi.fn();
   const onWrong = vi.fn();
-  render(<KeyButton keyNumber={keyNumber} name="F#" onCorrect={onCorrect} onWrong={onWrong} {...flags} />);
+  render(
+    <KeyButton
+      keyNumber={keyNumber}
+      name="F#"
+      onCorrect={onCorrect}
+      onWrong={onWrong}
+      presses={new KeyPresses()}
+      {...flags}
+    />,
+  );
   const button = screen.getByRole("button") as HTMLButtonElement;
   const circle = button.firstElementChild as HTMLElement;
   return { button, circle, onCorrect, onWrong };
@@ -62,19 +70,79 @@ describe("KeyButton", () => {
     expect(button.getAttribute("data-key")).toBe(String(keyNumber));
     expect(button.type).toBe("button");
   });
+});
 
-  it.each([
-    [375, 812],
-    [412, 915],
-    [600, 812],
-  ])("keeps a 35 h × 40 h box with a 35 h circle on a %i × %i screen", (width, height) => {
-    init({ width, height, textScaleFactor: 1.3 });
-    const { button, circle } = renderKey(1, { hasNote: true, isCorrect: false, showAnswer: true });
-    expect(parseFloat(button.style.width)).toBeCloseTo((35 * height) / 812, 6);
-    expect(parseFloat(button.style.height)).toBeCloseTo((40 * height) / 812, 6);
-    expect(parseFloat(circle.style.width)).toBeCloseTo((35 * height) / 812, 6);
-    expect(parseFloat(circle.style.height)).toBeCloseTo((35 * height) / 812, 6);
-    // The label follows the width and cancels the system text size.
-    expect(parseFloat(circle.style.fontSize)).toBeCloseTo((14 * width) / 375 / 1.3, 6);
+function pointer(target: Element, type: string, pointerId: number, options: PointerEventInit = {}): void {
+  target.dispatchEvent(new PointerEvent(type, { pointerId, bubbles: true, button: 0, ...options }));
+}
+
+describe("KeyButton under a pointer", () => {
+  /** Where the pointer is: over the key's circle, or off the key. */
+  let over: "key" | "off" = "key";
+  beforeEach(() => {
+    over = "key";
+    vi.spyOn(document, "elementFromPoint").mockImplementation(() =>
+      over === "key" ? document.querySelector(".key-button__circle") : document.body,
+    );
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it("answers on a press and lift with no click, and not again at the click that may follow", () => {
+    const { button, circle, onCorrect } = renderKey(3, { hasNote: true, isCorrect: true, showAnswer: true });
+    pointer(circle, "pointerdown", 5);
+    pointer(button, "pointerup", 5);
+    expect(onCorrect).toHaveBeenCalledTimes(1);
+    fireEvent.click(button);
+    expect(onCorrect).toHaveBeenCalledTimes(1);
+    // Enter on the focused key: a click of the keyboard's own.
+    fireEvent.keyDown(button, { key: "Enter" });
+    fireEvent.click(button);
+    expect(onCorrect).toHaveBeenCalledTimes(2);
+  });
+
+  // After a lift the browser may add a click; after a cancel it adds none.
+  it.each<[string, (button: Element) => void]>([
+    [
+      "slides off before lifting",
+      (button) => {
+        over = "off";
+        pointer(button, "pointermove", 5);
+        over = "key";
+        pointer(button, "pointerup", 5);
+        fireEvent.click(button);
+      },
+    ],
+    [
+      "is lifted off the key",
+      (button) => {
+        over = "off";
+        pointer(button, "pointerup", 5);
+        fireEvent.click(button);
+      },
+    ],
+    ["is cancelled", (button) => pointer(button, "pointercancel", 5)],
+  ])("answers nothing for a pointer that %s", (_, finish) => {
+    const { button, onCorrect, onWrong } = renderKey(3, { hasNote: true, isCorrect: false, showAnswer: false });
+    pointer(button, "pointerdown", 5);
+    finish(button);
+    pointer(button, "pointerup", 5);
+    expect(onWrong).not.toHaveBeenCalled();
+    expect(onCorrect).not.toHaveBeenCalled();
+  });
+
+  it("answers nothing for a mouse's other buttons, nor on a key without a note", () => {
+    const live = renderKey(3, { hasNote: true, isCorrect: false, showAnswer: false });
+    pointer(live.button, "pointerdown", 1, { button: 2, pointerType: "mouse" });
+    pointer(live.button, "pointerup", 1, { button: 2, pointerType: "mouse" });
+    expect(live.onWrong).not.toHaveBeenCalled();
+    cleanup();
+
+    const empty = renderKey(4, { hasNote: false, isCorrect: true, showAnswer: true });
+    pointer(empty.button, "pointerdown", 5);
+    pointer(empty.button, "pointerup", 5);
+    expect(empty.onCorrect).not.toHaveBeenCalled();
+    expect(empty.onWrong).not.toHaveBeenCalled();
   });
 });

@@ -24,15 +24,21 @@ class FakeSource {
   }
 }
 
-class FakeAudioContext {
+class FakeAudioContext extends EventTarget {
   static made: FakeAudioContext[] = [];
   static startState: AudioContextState = "running";
-  state: AudioContextState = FakeAudioContext.startState;
+  state: string = FakeAudioContext.startState;
   readonly destination = { name: "speakers" };
   readonly sources: FakeSource[] = [];
   resumes = 0;
   constructor() {
+    super();
     FakeAudioContext.made.push(this);
+  }
+  /** What the system does to a running context (iOS: "interrupted" by a call or the lock screen). */
+  stopBySystem(state: string): void {
+    this.state = state;
+    this.dispatchEvent(new Event("statechange"));
   }
   async decodeAudioData(bytes: ArrayBuffer): Promise<unknown> {
     if (bytes.byteLength === 0) throw new DOMException("Unable to decode audio data", "EncodingError");
@@ -46,6 +52,7 @@ class FakeAudioContext {
   async resume(): Promise<void> {
     this.resumes++;
     this.state = "running";
+    this.dispatchEvent(new Event("statechange"));
   }
 }
 
@@ -148,4 +155,26 @@ describe("SoundPlayer", () => {
     window.dispatchEvent(new Event("pointerdown"));
     expect(context.resumes).toBe(1);
   });
+
+  it.each(["suspended", "interrupted"])(
+    "listens for a gesture again whenever the system leaves a running context %s",
+    async (state) => {
+      const { SoundPlayer } = await freshSound();
+      await new SoundPlayer().load(bytes(4));
+      const context = FakeAudioContext.made.at(-1) as FakeAudioContext;
+      window.dispatchEvent(new Event("pointerup"));
+      expect(context.resumes).toBe(0);
+
+      for (const round of [1, 2]) {
+        context.stopBySystem(state);
+        window.dispatchEvent(new Event("pointerdown"));
+        await Promise.resolve();
+        expect(context.resumes).toBe(round);
+        expect(context.state).toBe("running");
+        // Running again: gestures leave it alone.
+        window.dispatchEvent(new Event("keydown"));
+        expect(context.resumes).toBe(round);
+      }
+    },
+  );
 });

@@ -8,7 +8,6 @@ import { NotesProvider } from "../src/notes_provider";
 import { browserFrames, setFrameSource, type FrameSource } from "../src/platform/frames";
 import { Navigator } from "../src/platform/navigator";
 import { resetRandomFactory, setRandomFactory } from "../src/platform/random";
-import { init } from "../src/platform/scaling";
 import { green, red } from "../src/theme";
 import { TrainingPage } from "../src/training_page";
 import type { CroutonProps, CroutonState } from "../src/widgets/crouton";
@@ -32,7 +31,7 @@ vi.mock("../src/widgets/crouton", async () => {
   };
 });
 
-class FakeAudioContext {
+class FakeAudioContext extends EventTarget {
   state = "running";
   destination = {};
   async decodeAudioData(bytes: ArrayBuffer) {
@@ -183,7 +182,6 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  init({ width: 375, height: 812, textScaleFactor: 1 });
   setFrameSource(clock);
   setRandomFactory(() => ({ nextInt: () => draws.shift() ?? lastDraw }));
   vi.stubGlobal("fetch", async (url: string) => new Response(url.endsWith("correct.wav") ? "correct" : "wrong"));

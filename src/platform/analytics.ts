@@ -66,7 +66,10 @@ async function startSdk(settings: FirebaseOptions): Promise<ReportScreenView | n
   // The SDK's chunks may be unreachable (a new version deployed meanwhile): analytics then stays off.
   const sdk = await Promise.all([import("firebase/app"), import("firebase/analytics")]).catch(() => null);
   if (sdk === null) return null;
-  const [{ FirebaseError, initializeApp }, { initializeAnalytics, isSupported, logEvent }] = sdk;
+  const [{ FirebaseError, initializeApp, setLogLevel }, { initializeAnalytics, isSupported, logEvent }] = sdk;
+  // The SDK logs its own failures to reach the service (a network that does not resolve it, a
+  // blocker) as console errors; they are its affair, not the app's, and change nothing it does.
+  setLogLevel("silent");
   // Cookies or IndexedDB refused: the SDK cannot work, so nothing is sent.
   if (!(await isSupported().catch(() => false))) return null;
   // When the service cannot be reached, the SDK's installation step rejects promises that it only

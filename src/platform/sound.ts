@@ -5,13 +5,22 @@
 let shared: AudioContext | null = null;
 
 function audioContext(): AudioContext {
-  shared ??= new AudioContext();
+  if (shared === null) {
+    const context = new AudioContext();
+    // The system may stop a running context at any time (iOS suspends or "interrupts" it on a lock
+    // screen or a call): the next gesture must then resume it, or the app would stay silent.
+    context.addEventListener("statechange", () => {
+      if (context.state === "running") stopListeningForGesture();
+      else if (context.state !== "closed") listenForGesture();
+    });
+    shared = context;
+  }
   return shared;
 }
 
 // Browsers keep a context silent until the user has interacted with the page, and let it
 // start only inside such an interaction. Touch grants that on the finger's lift, mouse and
-// keyboard on the press, so all three are listened to until the context runs.
+// keyboard on the press, so all three are listened to while the context does not run.
 const gestures = ["pointerdown", "pointerup", "keydown"] as const;
 
 function resumeInGesture(): void {
@@ -25,13 +34,15 @@ function resumeInGesture(): void {
   });
 }
 
+function listenForGesture(): void {
+  for (const type of gestures) window.addEventListener(type, resumeInGesture, true);
+}
+
 function stopListeningForGesture(): void {
   for (const type of gestures) window.removeEventListener(type, resumeInGesture, true);
 }
 
-if (typeof window !== "undefined") {
-  for (const type of gestures) window.addEventListener(type, resumeInGesture, true);
-}
+if (typeof window !== "undefined") listenForGesture();
 
 /** Plays loaded sounds by id, at most one at a time: a new play stops the one still sounding. */
 export class SoundPlayer {

@@ -1,4 +1,3 @@
-import type { CSSProperties } from "preact";
 import { assetUrl } from "../platform/assets";
 import "./asset_picture.css";
 
@@ -7,22 +6,12 @@ interface AssetPictureProps {
   path: string;
   alt: string;
   class: string;
-  style?: CSSProperties;
 }
 
 /** A picture from the app's assets in the box its owner sizes; a missing one leaves the box empty. */
 export function AssetPicture(props: AssetPictureProps) {
-  const { path, alt, style } = props;
-  return (
-    <img
-      class={props.class}
-      style={style}
-      alt={alt}
-      src={assetUrl(path)}
-      onError={onPictureMissing}
-      onLoad={onPictureFound}
-    />
-  );
+  const { path, alt } = props;
+  return <img class={props.class} alt={alt} src={assetUrl(path)} onError={onPictureMissing} onLoad={onPictureFound} />;
 }
 
 // Hidden rather than removed, so the box keeps its size and the browser's broken-image mark never shows.

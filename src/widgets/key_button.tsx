@@ -1,5 +1,5 @@
-import { h, sp } from "../platform/scaling";
 import { blue, grey, orange } from "../theme";
+import type { KeyPresses } from "./key_button_press";
 import "./key_button.css";
 
 export interface KeyButtonProps {
@@ -10,6 +10,8 @@ export interface KeyButtonProps {
   showAnswer: boolean;
   onCorrect: () => void;
   onWrong: () => void;
+  /** The grid's record of the pointers pressing its keys. */
+  presses: KeyPresses;
 }
 
 const strings = ["G", "D", "A", "E"] as const;
@@ -21,15 +23,37 @@ function placeOf(keyNumber: number): string {
 
 /** One circular answer key of the fingerboard grid. */
 export function KeyButton(props: KeyButtonProps) {
-  const { keyNumber, name, isCorrect, hasNote, showAnswer, onCorrect, onWrong } = props;
+  const { keyNumber, name, isCorrect, hasNote, showAnswer, onCorrect, onWrong, presses } = props;
   const revealedRight = hasNote && isCorrect && showAnswer;
   const fill = revealedRight ? orange : hasNote ? blue : grey;
   const label = hasNote && showAnswer ? name : "";
-  const diameter = `${h(35)}px`;
 
   function _onPressed(): void {
     if (hasNote && isCorrect) onCorrect();
     else if (hasNote) onWrong();
+  }
+
+  function onPointerDown(event: PointerEvent): void {
+    if (!hasNote || event.button !== 0) return;
+    presses.press(event.pointerId, keyNumber);
+    // A mouse is captured as a finger is, so its lift reaches the key wherever it happens.
+    (event.currentTarget as HTMLElement).setPointerCapture(event.pointerId);
+  }
+
+  function onPointerMove(event: PointerEvent): void {
+    if (!isOnKey(event)) presses.leave(event.pointerId);
+  }
+
+  function onPointerUp(event: PointerEvent): void {
+    if (presses.lift(event.pointerId, keyNumber, isOnKey(event))) _onPressed();
+  }
+
+  function onPointerGone(event: PointerEvent): void {
+    presses.leave(event.pointerId);
+  }
+
+  function onClick(): void {
+    if (presses.click(keyNumber)) _onPressed();
   }
 
   return (
@@ -40,15 +64,24 @@ export function KeyButton(props: KeyButtonProps) {
       data-correct={revealedRight ? "true" : undefined}
       aria-label={placeOf(keyNumber)}
       disabled={!hasNote}
-      onClick={_onPressed}
-      style={{ width: diameter, height: `${h(40)}px` }}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerGone}
+      onLostPointerCapture={onPointerGone}
+      onKeyDown={() => presses.keyPressed()}
+      onClick={onClick}
     >
-      <span
-        class="key-button__circle"
-        style={{ width: diameter, height: diameter, backgroundColor: fill, fontSize: `${sp(14)}px` }}
-      >
+      <span class="key-button__circle" style={{ backgroundColor: fill }}>
         {label}
       </span>
     </button>
   );
+}
+
+/** Whether the pointer is over the key now: a captured pointer keeps reaching the key after it has left. */
+function isOnKey(event: PointerEvent): boolean {
+  const key = event.currentTarget as HTMLElement;
+  const under = document.elementFromPoint(event.clientX, event.clientY);
+  return under !== null && key.contains(under);
 }

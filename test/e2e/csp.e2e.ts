@@ -31,7 +31,7 @@ async function watchedPage(): Promise<{ page: Page; consoleReports: string[] }> 
   const page = await context.newPage();
   const consoleReports: string[] = [];
   page.on("console", (message) => {
-    if (/Content Security Policy/i.test(message.text())) consoleReports.push(message.text());
+    if (["error", "warning"].includes(message.type())) consoleReports.push(message.text());
   });
   return { page, consoleReports };
 }
@@ -51,7 +51,7 @@ function directives(policy: string): Map<string, string[]> {
 }
 
 describe("the Content-Security-Policy", () => {
-  it("reports no violation through a whole session", async () => {
+  it("reports no violation and prints no error or warning through a whole session", async () => {
     const { page, consoleReports } = await watchedPage();
     await page.goto(baseUrl());
     await waitForHome(page);
@@ -113,7 +113,26 @@ describe("the Content-Security-Policy", () => {
   });
 });
 
+// What Chromium, Firefox and WebKit all know; an engine prints an error for a name it does not.
+const sharedDirectives = ["default-src", "script-src", "connect-src", "img-src", "style-src", "font-src"].concat([
+  "worker-src",
+  "object-src",
+  "base-uri",
+  "form-action",
+]);
+const sharedFeatures = ["camera", "microphone", "geolocation", "payment"];
+
 describe("preview's security headers", () => {
+  it("name only directives and Permissions-Policy features that every engine knows", async () => {
+    const response = await fetch(baseUrl());
+    const policy = directives(response.headers.get("content-security-policy") ?? "");
+    expect([...policy.keys()].filter((name) => !sharedDirectives.includes(name))).toEqual([]);
+    const features = (response.headers.get("permissions-policy") ?? "")
+      .split(",")
+      .map((item) => item.split("=")[0]?.trim());
+    expect(features.filter((feature) => !sharedFeatures.includes(feature ?? ""))).toEqual([]);
+  });
+
   it.each([
     ["referrer-policy", /^(strict-origin-when-cross-origin|no-referrer|same-origin|strict-origin)$/],
     ["x-content-type-options", /^nosniff$/],
@@ -125,5 +144,33 @@ describe("preview's security headers", () => {
       expect(response.ok, path).toBe(true);
       expect(response.headers.get(name), path).toMatch(value);
     }
+  });
+});
+
+describe("preview's caching", () => {
+  it("keeps the content-hashed files for a year and has the page, sw.js and the manifest asked for afresh", async () => {
+    const html = await (await fetch(baseUrl())).text();
+    const hashed = [...html.matchAll(/(?:src|href)="\/(assets\/[^"/]+)"/g)].map((match) => match[1] ?? "");
+    // The main script, its stylesheet and the prefetched SQLite WASM.
+    expect(hashed).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/\.js$/),
+        expect.stringMatching(/\.css$/),
+        expect.stringMatching(/\.wasm$/),
+      ]),
+    );
+    for (const path of hashed) {
+      const response = await fetch(new URL(path, baseUrl()));
+      expect(response.ok, path).toBe(true);
+      expect(response.headers.get("cache-control"), path).toBe("public, max-age=31536000, immutable");
+    }
+    for (const path of ["", "index.html", "sw.js", "manifest.webmanifest"]) {
+      const response = await fetch(new URL(path, baseUrl()));
+      expect(response.ok, path).toBe(true);
+      expect(response.headers.get("cache-control"), path).toBe("no-cache");
+    }
+    // A picture keeps the name the app asks for, so it may change under it.
+    const picture = await fetch(new URL("assets/images/g3.png", baseUrl()));
+    expect(picture.headers.get("cache-control")).not.toMatch(/immutable|max-age=[1-9]/);
   });
 });

@@ -465,6 +465,25 @@ describe("analytics", () => {
       expect(uncaught).toEqual([]);
     });
 
+    it("keeps the SDK's logger quiet when the service cannot be reached, and still queues the screen views", async () => {
+      const page = await analyticsPhone("unreachable");
+      const sdkLines: string[] = [];
+      let configRefused = false;
+      page.on("requestfailed", (request) => (configRefused ||= request.url().endsWith("/webConfig")));
+      page.on("console", (message) => {
+        // The SDK's logger names its package in every line.
+        if (message.text().includes("@firebase/")) sdkLines.push(`${message.type()} ${message.text()}`);
+      });
+      await openHome(page, url);
+      await expect.poll(() => events(page)).toEqual([homeView]);
+      await trainAndReturn(page);
+      await expect.poll(() => events(page)).toEqual([homeView, homeView]);
+      // The SDK has met the unreachable service, and had time to tell of it.
+      await expect.poll(() => configRefused).toBe(true);
+      await settle(page);
+      expect(sdkLines).toEqual([]);
+    });
+
     it("offline starts without the SDK, stays silent, and reports once the network is back", async () => {
       const first = await analyticsPhone("unreachable");
       await openHome(first, url);

@@ -131,9 +131,34 @@ export class Fingers {
   async pressCheatArea(page: Page, id: number, offset = 40): Promise<void> {
     const box = await page.getByText("Hold to Cheat", { exact: true }).boundingBox();
     if (box === null) throw new Error("the cheat area is not shown");
-    this.down.set(id, { x: box.x + offset, y: box.y + box.height / 2 });
+    await this.press(id, { x: box.x + offset, y: box.y + box.height / 2 });
+  }
+
+  /** Puts finger `id` down on the middle of answer key `k`; the others stay down. */
+  async pressKey(page: Page, id: number, k: number): Promise<{ x: number; y: number }> {
+    const box = await page.locator(`[role="grid"] button[data-key="${k}"]`).boundingBox();
+    if (box === null) throw new Error(`key ${k} is not shown`);
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await this.press(id, point);
+    return point;
+  }
+
+  async press(id: number, point: { x: number; y: number }): Promise<void> {
+    this.down.set(id, point);
     // A start lists every finger down; the new one is pressed.
     await this.send("touchStart", [...this.down]);
+  }
+
+  /** Slides finger `id` to `to` in `steps` moves; the others stay where they are. */
+  async slide(id: number, to: { x: number; y: number }, steps = 5): Promise<void> {
+    const from = this.down.get(id);
+    if (from === undefined) throw new Error(`finger ${id} is not down`);
+    for (let step = 1; step <= steps; step++) {
+      const t = step / steps;
+      this.down.set(id, { x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t });
+      // A move lists every finger down, each where it now is.
+      await this.send("touchMove", [...this.down]);
+    }
   }
 
   /** Lifts one finger; the others stay down. */
@@ -152,7 +177,7 @@ export class Fingers {
   }
 
   private async send(
-    type: "touchStart" | "touchEnd" | "touchCancel",
+    type: "touchStart" | "touchMove" | "touchEnd" | "touchCancel",
     points: [number, { x: number; y: number }][],
   ): Promise<void> {
     const touchPoints = points.map(([id, point]) => ({ ...point, id }));
