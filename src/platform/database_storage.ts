@@ -39,6 +39,7 @@ async function persistentStorage(sqlite3: Sqlite3Static): Promise<Storage> {
       verbosity: 0,
     };
     const pool = await sqlite3.installOpfsSAHPoolVfs(options);
+    performance.mark("vfs ready");
     try {
       // A start refused half-way (a quota error) can leave fewer pool files than a database and its journal need.
       await pool.reserveMinimumCapacity(6);

@@ -27,6 +27,7 @@ export async function setup(project: TestProject): Promise<void> {
   const url = `http://127.0.0.1:${port}/`;
   await waitForServer(url);
   project.provide("baseUrl", url);
+  project.provide("distDir", outDir);
 }
 
 export async function teardown(): Promise<void> {
@@ -51,5 +52,7 @@ async function waitForServer(url: string): Promise<void> {
 declare module "vitest" {
   export interface ProvidedContext {
     baseUrl: string;
+    /** The folder of the build that `baseUrl` serves, for tests that serve it themselves. */
+    distDir: string;
   }
 }

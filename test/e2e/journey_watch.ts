@@ -1,0 +1,63 @@
+// The watcher the journey server puts first into every page it serves, before the app's own scripts:
+// it records what the journey asserts on in every engine alike, WebKit's classic WebDriver included,
+// which has no console and no script that runs before a page's own. It sees what a page script can
+// see: uncaught errors and rejections, resources that fail to load, security-policy violations and
+// console.error calls (in the page, not in its workers); not the engine's own console lines.
+
+export const WATCH_PATH = "/__journey_watch__.js";
+
+export interface Watched {
+  /** Everything that went wrong in this tab since it opened, across reloads. */
+  errors: string[];
+  /** The kinds of the database requests this page sent to its worker. */
+  requests: string[];
+  /** Sounds this page started playing. */
+  soundStarts: number;
+}
+
+/** Runs in the page; serialised as it stands, so it uses nothing from outside itself. */
+export function watch(): void {
+  const key = "corvalen-journey-errors";
+  const errors = JSON.parse(sessionStorage.getItem(key) ?? "[]") as string[];
+  const note = (text: string): void => {
+    errors.push(`${location.pathname}: ${text}`);
+    sessionStorage.setItem(key, JSON.stringify(errors));
+  };
+  window.addEventListener(
+    "error",
+    (event: Event) => {
+      if (event instanceof ErrorEvent) note(`error: ${event.message} (${event.filename}:${event.lineno})`);
+      else if (event.target instanceof Element) note(`failed to load: ${event.target.outerHTML.slice(0, 200)}`);
+    },
+    true,
+  );
+  window.addEventListener("unhandledrejection", (event) => note(`unhandled rejection: ${String(event.reason)}`));
+  window.addEventListener(
+    "securitypolicyviolation",
+    (event) => note(`security policy: ${event.effectiveDirective} blocked ${event.blockedURI}`),
+    true,
+  );
+  const consoleError = console.error.bind(console);
+  console.error = (...args: unknown[]) => {
+    note(`console.error: ${args.map(String).join(" ")}`);
+    consoleError(...args);
+  };
+
+  const requests: string[] = [];
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<Worker["postMessage"]>) {
+    const message = args[0] as { kind?: unknown } | null;
+    if (typeof message?.kind === "string") requests.push(message.kind);
+    return post.apply(this, args);
+  } as Worker["postMessage"];
+
+  let soundStarts = 0;
+  const start = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args: [number?, number?, number?]) {
+    soundStarts += 1;
+    return start.apply(this, args);
+  };
+
+  const watched = (): Watched => ({ errors: [...errors], requests: [...requests], soundStarts });
+  Object.defineProperty(window, "corvalenWatched", { value: watched });
+}
