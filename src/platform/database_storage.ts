@@ -39,6 +39,7 @@ async function persistentStorage(sqlite3: Sqlite3Static): Promise<Storage> {
       verbosity: 0,
     };
     const pool = await sqlite3.installOpfsSAHPoolVfs(options);
+    performance.mark("vfs ready");
     try {
       // A pool left short by an earlier start refused half-way (a quota error) can hold fewer files than a
       // database and its journal need.
