@@ -64,7 +64,8 @@ export default defineConfig({
     databasePrefetch(),
     previewCaching(),
     VitePWA({
-      injectRegister: "script-defer",
+      // main.tsx registers the service worker once the home page is up, not at the page's load event.
+      injectRegister: false,
       registerType: "prompt",
       // globPatterns below already precaches every icon.
       includeManifestIcons: false,

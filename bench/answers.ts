@@ -45,8 +45,7 @@ const isRight = (n: number): boolean => n % 4 !== 3;
 export async function measureAnswers(url: string): Promise<AnswerFigures> {
   const profile = await freshProfile();
   try {
-    const { page, context } = profile;
-    const cdp = await context.newCDPSession(page);
+    const { page, cdp } = profile;
     await page.goto(url);
     await page.getByRole("button", { name: "1st Position" }).waitFor({ timeout: 30_000 });
     const heapAfterStart = await heapAfterGc(cdp);

@@ -2,6 +2,7 @@ import { existsSync, readFileSync, statSync } from "node:fs";
 import { gzipSync } from "node:zlib";
 import type { Request } from "playwright-core";
 import { freshProfile } from "./browser";
+import { installStartProbe } from "./start";
 import { appDist } from "./serve";
 
 // What a first visit downloads, by kind. vite preview sends files uncompressed, so the compressed
@@ -15,6 +16,8 @@ export interface FileSize {
   kind: Kind;
   raw: number;
   gzip: number;
+  /** Requested before the home page was on screen. */
+  toReady: boolean;
 }
 
 export interface LoadBytes {
@@ -22,12 +25,14 @@ export interface LoadBytes {
   page: FileSize[];
   /** The service worker and what it fetches on its own to precache, beyond the page's requests. */
   precache: FileSize[];
-  /** Requests to other origins (analytics); they cannot be sized here. */
+  /** Hosts of requests to other origins (analytics); they cannot be sized here. */
   elsewhere: string[];
 }
 
 interface Fetched {
   url: URL;
+  /** When the request started, ms since the epoch. */
+  startedAt: number;
   /** the Fetch destination: "worker" for a worker's module graph, "serviceworker" for its script */
   destination: string;
   serviceWorker: boolean;
@@ -35,8 +40,10 @@ interface Fetched {
 
 async function describe(request: Request): Promise<Fetched> {
   const headers = await request.allHeaders().catch(() => ({}) as Record<string, string>);
+  await request.response().catch(() => null);
   return {
     url: new URL(request.url()),
+    startedAt: request.timing().startTime,
     destination: headers["sec-fetch-dest"] ?? "",
     serviceWorker: request.serviceWorker() !== null,
   };
@@ -52,24 +59,26 @@ export async function measureFirstLoad(url: string): Promise<LoadBytes> {
   });
   try {
     const { page } = profile;
+    await profile.context.addInitScript(installStartProbe, "1st Position");
     await page.goto(url);
-    await page.getByRole("button", { name: "1st Position" }).waitFor({ timeout: 30_000 });
+    await page.waitForFunction(() => window.benchStart?.painted !== undefined, undefined, { timeout: 30_000 });
+    const painted = await page.evaluate(() => performance.timeOrigin + window.benchStart!.painted!);
     // Analytics loads after the first paint and the service worker precaches after load: wait for quiet.
     const deadline = Date.now() + 15_000;
     while (Date.now() < deadline && Date.now() - lastRequest < 2_000) await page.waitForTimeout(250);
-    return sizeUp(await Promise.all(fetched), new URL(url).origin);
+    return sizeUp(await Promise.all(fetched), new URL(url).origin, painted);
   } finally {
     await profile.close();
   }
 }
 
-function sizeUp(fetched: readonly Fetched[], origin: string): LoadBytes {
+function sizeUp(fetched: readonly Fetched[], origin: string, painted: number): LoadBytes {
   const page = new Map<string, FileSize>();
   const precache = new Map<string, FileSize>();
   const elsewhere = new Set<string>();
-  for (const { url, destination, serviceWorker } of fetched) {
+  for (const { url, destination, serviceWorker, startedAt } of fetched) {
     if (url.origin !== origin) {
-      elsewhere.add(url.origin + url.pathname);
+      elsewhere.add(url.host);
       continue;
     }
     const path = url.pathname === "/" ? "/index.html" : decodeURIComponent(url.pathname);
@@ -81,6 +90,7 @@ function sizeUp(fetched: readonly Fetched[], origin: string): LoadBytes {
     const bytes = readFileSync(file);
     target.set(path, {
       path,
+      toReady: startedAt <= painted,
       kind: kindOf(path, background ? "serviceworker" : destination),
       raw: bytes.length,
       gzip: gzipSync(bytes, { level: 9 }).length,

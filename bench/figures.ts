@@ -133,11 +133,21 @@ export function byteLines(bytes: LoadBytes): Line[] {
     if (kind === "script") Object.assign(row, { target: "< 45 KB gzip", mark: mark(sum(files).gzip < 45 * 1024) });
     lines.push(row);
   }
-  lines.push({ figure: "total, first load", value: sizes(bytes.page) });
+  const toReady = bytes.page.filter((file) => file.toReady);
+  const readyLimit = 540 * 1024;
+  lines.push(
+    {
+      figure: "total, first load until the home page shows",
+      value: sizes(toReady),
+      target: "≤ 540 KB gzip",
+      mark: mark(sum(toReady).gzip <= readyLimit),
+    },
+    { figure: "then, after it shows (analytics SDK)", value: sizes(bytes.page.filter((file) => !file.toReady)) },
+  );
   if (bytes.precache.length > 0)
     lines.push({ figure: "then, the service worker's precache", value: sizes(bytes.precache) });
   if (bytes.elsewhere.length > 0) {
-    lines.push({ figure: "requests to other origins (not sized)", value: bytes.elsewhere.join(", ") });
+    lines.push({ figure: "requests to other hosts (not sized)", value: bytes.elsewhere.join(", ") });
   }
   return lines;
 }

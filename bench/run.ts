@@ -1,14 +1,18 @@
 import { measureAnswers, measureTapFloor } from "./answers";
+import { budgetLines, budgetSlowdown, drillNotes } from "./budget_figures";
 import { measureFirstLoad } from "./bytes";
+import { measureDrill } from "./drill";
 import { answerLines, byteLines, heapLines, queryLines, startLines } from "./figures";
 import { measurePrivateQueries, measureQueries } from "./query_times";
-import { printTable } from "./report";
+import { printTable, type Line } from "./report";
 import { buildApp, buildFloor, serveApp, serveFloor } from "./serve";
 import { startPair, type StartPair } from "./start";
 
 // `npm run bench`: every performance figure of the app, measured in one run on headless Chromium.
+// `npm run bench -- budget` measures the budget phone's figures only.
 
 const startRuns = 7;
+const budgetRuns = 5;
 const limitMs = 8 * 60_000;
 
 async function main(): Promise<void> {
@@ -19,13 +23,21 @@ async function main(): Promise<void> {
   }, limitMs).unref();
   if (process.env.BENCH_SKIP_BUILD !== "1") {
     log("building the app");
-    await buildApp();
+    await buildApp({ analytics: true });
   }
   log("building the floor pages");
   await buildFloor();
   const app = await serveApp();
   const floor = await serveFloor();
   try {
+    const budget = await measureBudget(app.url, floor.url);
+    if (process.argv.includes("budget")) {
+      printTable(`Corvalen benchmark, budget phone only (headless Chromium)`, budget.lines, [
+        ...budget.notes,
+        `bench took ${((Date.now() - began) / 1000).toFixed(0)} s.`,
+      ]);
+      return;
+    }
     log(`start: ${startRuns} runs each of the app and the floor, after one warm-up each`);
     await startPair(app.url, "1st Position");
     await startPair(floor.url, "ready");
@@ -45,12 +57,14 @@ async function main(): Promise<void> {
     const privateQueries = await measurePrivateQueries(floor.url);
     const lines = [
       ...startLines(appStarts, floorStarts),
+      ...budget.lines,
       ...answerLines(answers, tapFloor),
       ...byteLines(bytes),
       ...heapLines(answers),
       ...queryLines(queries, privateQueries),
     ];
     const notes = [
+      ...budget.notes,
       "every run uses a new browser on a new on-disk profile (not an off-the-record context).",
       "first start is set against the floor's first visit (both with empty storage and cache), repeat start against the floor's repeat visit (second navigation on the same profile).",
       "the database worker's replies are timed as they reach the page: the first answers the open, the last before the home page painted ends the start (the app shows nothing until its database is ready).",
@@ -67,6 +81,29 @@ async function main(): Promise<void> {
     await app.close();
     await floor.close();
   }
+}
+
+/** The budget phone: the start pairs A B A B, then a drill, all with the page's main thread slowed. */
+async function measureBudget(appUrl: string, floorUrl: string): Promise<{ lines: Line[]; notes: string[] }> {
+  log(
+    `budget phone: ${budgetRuns} starts each of the app and the floor at ${budgetSlowdown}× after one warm-up each, then a drill`,
+  );
+  await startPair(appUrl, "1st Position", budgetSlowdown);
+  await startPair(floorUrl, "ready", budgetSlowdown);
+  const appStarts: StartPair[] = [];
+  const floorStarts: StartPair[] = [];
+  for (let run = 0; run < budgetRuns; run++) {
+    appStarts.push(await startPair(appUrl, "1st Position", budgetSlowdown));
+    floorStarts.push(await startPair(floorUrl, "ready", budgetSlowdown));
+  }
+  const drill = await measureDrill(appUrl, budgetSlowdown);
+  return {
+    lines: budgetLines(appStarts, floorStarts, drill),
+    notes: [
+      "budget phone: DevTools' CPU throttling slows the page's main thread only; Chromium refuses it for a dedicated worker's own target, so both database workers run at full speed.",
+      ...drillNotes(drill),
+    ],
+  };
 }
 
 function log(step: string): void {

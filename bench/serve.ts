@@ -14,9 +14,26 @@ export interface Served {
   close(): Promise<void>;
 }
 
-/** The app exactly as `npm run build` makes it. */
-export async function buildApp(): Promise<void> {
-  await build({ root: repoRoot, logLevel: "warn" });
+/**
+ * Settings of a Firebase web app that does not exist: the SDK loads and runs as in production (its
+ * requests to the service fail here, where there is no outside network).
+ */
+const placeholderAnalytics = {
+  VITE_FIREBASE_API_KEY: "bench-api-key",
+  VITE_FIREBASE_APP_ID: "1:000000000000:web:0000000000000000",
+  VITE_FIREBASE_PROJECT_ID: "corvalen-bench",
+  VITE_FIREBASE_MEASUREMENT_ID: "G-BENCH00000",
+};
+
+/** The app as `npm run build` makes it; `analytics` gives it placeholder settings, so it loads the SDK. */
+export async function buildApp(options: { analytics: boolean }): Promise<void> {
+  const added = options.analytics ? Object.entries(placeholderAnalytics) : [];
+  for (const [name, value] of added) process.env[name] ??= value;
+  try {
+    await build({ root: repoRoot, logLevel: "warn" });
+  } finally {
+    for (const [name, value] of added) if (process.env[name] === value) delete process.env[name];
+  }
 }
 
 /** The bare sqlite-wasm page, the bare tap page and the queries page, built apart from the app into a scratch directory. */

@@ -1,13 +1,18 @@
 import type { Page } from "playwright-core";
 import { freshProfile } from "./browser";
+import { readStages, type Stages } from "./start_stages";
 
 // Navigation start to "painted": the first frame, after the watched button is in the page and
 // visible, has run its rendering steps (a task queued from that frame's animation callback).
 
 export interface StartProbe {
   painted?: number;
+  /** When the page made its first worker. */
+  workerMade?: number;
   /** When each message from a worker of the page reached the page. */
   workerMessages: number[];
+  /** Long animation frames (over 50 ms): start and duration. */
+  longFrames: [start: number, duration: number][];
 }
 
 export interface StartSample {
@@ -17,6 +22,9 @@ export interface StartSample {
   opened: number | undefined;
   /** The last worker reply before that paint: the database ready (seeded on a first start), ms. */
   ready: number | undefined;
+  /** Durations of the long animation frames that began before that paint. */
+  longFrames: number[];
+  stages: Stages;
 }
 
 declare global {
@@ -26,12 +34,16 @@ declare global {
 }
 
 /** Runs in the page before any of its own scripts. */
-function installStartProbe(text: string): void {
-  const probe: StartProbe = { workerMessages: [] };
+export function installStartProbe(text: string): void {
+  const probe: StartProbe = { workerMessages: [], longFrames: [] };
   window.benchStart = probe;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) probe.longFrames.push([entry.startTime, entry.duration]);
+  }).observe({ type: "long-animation-frame", buffered: true });
   const NativeWorker = window.Worker;
   window.Worker = class extends NativeWorker {
     constructor(url: string | URL, options?: WorkerOptions) {
+      probe.workerMade ??= performance.now();
       super(url, options);
       this.addEventListener("message", () => probe.workerMessages.push(performance.now()));
     }
@@ -57,18 +69,31 @@ function installStartProbe(text: string): void {
 }
 
 async function readStart(page: Page): Promise<StartSample> {
-  await page.waitForFunction(() => window.benchStart?.painted !== undefined, undefined, { timeout: 30_000 });
+  await page.waitForFunction(() => window.benchStart?.painted !== undefined, undefined, { timeout: 60_000 });
+  // A long frame is reported once it has ended: give the one holding the paint time to arrive.
+  await page.waitForTimeout(200);
   const probe = await page.evaluate(() => window.benchStart!);
   const painted = probe.painted!;
   const before = probe.workerMessages.filter((time) => time <= painted);
-  return { painted, opened: before[0], ready: before.at(-1) };
+  return {
+    painted,
+    opened: before[0],
+    ready: before.at(-1),
+    longFrames: probe.longFrames.filter(([start]) => start < painted).map(([, duration]) => duration),
+    stages: await readStages(page, probe.workerMade, before[0], before.at(-1), painted),
+  };
 }
 
 /** Lets a first visit finish what it starts in the background (service worker install and precache). */
 async function settle(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    const registrations = await navigator.serviceWorker.getRegistrations();
-    if (registrations.length === 0) return;
+    if (document.querySelector('link[rel="manifest"]') === null) return;
+    const registered = () => navigator.serviceWorker.getRegistrations().then((found) => found.length > 0);
+    // The app may register its service worker only once it is idle after the start.
+    for (let waited = 0; waited < 5_000 && !(await registered()); waited += 100) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    if (!(await registered())) return;
     await Promise.race([navigator.serviceWorker.ready, new Promise((resolve) => setTimeout(resolve, 10_000))]);
   });
   await page.waitForLoadState("networkidle", { timeout: 10_000 }).catch(() => undefined);
@@ -79,9 +104,12 @@ export interface StartPair {
   repeat: StartSample;
 }
 
-/** A first start on a fresh profile, then a second navigation on the same profile. */
-export async function startPair(url: string, buttonText: string): Promise<StartPair> {
-  const profile = await freshProfile();
+/**
+ * A first start on a fresh profile, then a second navigation on the same profile; the page's main
+ * thread slowed `cpuSlowdown` times.
+ */
+export async function startPair(url: string, buttonText: string, cpuSlowdown = 1): Promise<StartPair> {
+  const profile = await freshProfile(cpuSlowdown);
   try {
     await profile.context.addInitScript(installStartProbe, buttonText);
     await profile.page.goto(url);

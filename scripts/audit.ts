@@ -10,7 +10,19 @@ import { chromiumFlags, chromiumPath } from "./chromium";
 // failed: the exit code is non-zero only when a tool itself fails.
 
 const categories = ["performance", "accessibility", "best-practices", "seo"] as const;
-const targets: Partial<Record<(typeof categories)[number], number>> = { accessibility: 100, "best-practices": 100 };
+/** The least score each category must reach. */
+const targets: Partial<Record<(typeof categories)[number], number>> = {
+  performance: 98,
+  accessibility: 100,
+  "best-practices": 100,
+};
+
+/** The performance metrics that weigh most on a start, shown beside the scores. */
+const metrics = [
+  ["first-contentful-paint", "first contentful paint"],
+  ["largest-contentful-paint", "largest contentful paint"],
+  ["total-blocking-time", "total blocking time"],
+] as const;
 
 interface Installability {
   errors: string[];
@@ -20,7 +32,7 @@ interface Installability {
 async function main(): Promise<void> {
   if (process.env.BENCH_SKIP_BUILD !== "1") {
     console.error("audit: building the app…");
-    await buildApp();
+    await buildApp({ analytics: false });
   }
   const app = await serveApp();
   // chrome-launcher starts Chromium on a new on-disk profile; root needs --no-sandbox.
@@ -60,10 +72,24 @@ function lines(lhr: Report, installability: Installability): Line[] {
     const shown = score === null || score === undefined ? "n/a" : String(Math.round(score * 100));
     const target = targets[id];
     rows.push(
-      target === undefined
+      target === undefined || score === null || score === undefined
         ? { figure: id, value: shown }
-        : { figure: id, value: shown, target: String(target), mark: mark(shown === String(target)) },
+        : {
+            figure: id,
+            value: shown,
+            target: target === 100 ? "100" : `≥ ${target}`,
+            mark: mark(Math.round(score * 100) >= target),
+          },
     );
+  }
+  rows.push({ section: "Lighthouse's simulated slow phone (its metric score in brackets)" });
+  for (const [id, label] of metrics) {
+    const audit = lhr.audits[id];
+    const value = audit?.numericValue;
+    rows.push({
+      figure: label,
+      value: value === undefined ? "n/a" : `${value.toFixed(0)} ms (${audit?.score ?? "n/a"})`,
+    });
   }
   const errors = installability.errors;
   rows.push(

@@ -1,14 +1,19 @@
 import { Resvg } from "@resvg/resvg-js";
+import { palettePng } from "./palette_png";
+
+/** Our pictures are flat drawings: their anti-aliased edges fit in a palette with room to spare. */
+const paletteColours = 256;
 
 /**
- * Renders an SVG document to PNG bytes at the given pixel width. System fonts are never loaded, so
- * the output depends only on the SVG (our pictures carry no text).
+ * Renders an SVG document to PNG bytes at the given pixel width, stored as a palette PNG: a third
+ * of the bytes of a full-colour one, and no visible change. System fonts are never loaded, so the
+ * output depends only on the SVG (our pictures carry no text).
  */
 export function renderSvg(svg: string, width: number): Buffer {
-  const resvg = new Resvg(svg, {
+  const image = new Resvg(svg, {
     fitTo: { mode: "width", value: width },
     font: { loadSystemFonts: false },
     shapeRendering: 2,
-  });
-  return resvg.render().asPng();
+  }).render();
+  return palettePng(image.pixels, image.width, image.height, paletteColours);
 }

@@ -8,8 +8,10 @@ import type { NotesProvider } from "./notes_provider";
 import { AnalyticsClient, screenViewObserver } from "./platform/analytics";
 import { AppFrame } from "./platform/app_frame";
 import { FutureBuilder } from "./platform/builders";
+import { afterPaintWhenIdle } from "./platform/idle";
 import { Navigator } from "./platform/navigator";
 import { requestPortrait } from "./platform/orientation";
+import { registerServiceWorker } from "./platform/service_worker";
 import "./app.css";
 
 /** The root view: a white screen until the notes database is ready, then the app. */
@@ -52,7 +54,12 @@ class _CorvalenAppState {
 
 function main(): void {
   // The database worker is the longest part of a start: set it going before anything else.
-  notesProvider();
+  const ready = notesProvider().init();
+  // The offline copy is made once the home page is up: its precache would share a slow phone's start.
+  void ready
+    .catch(() => undefined)
+    .then(afterPaintWhenIdle)
+    .then(registerServiceWorker);
   // Preact needs no binding step: the module runs once the document is parsed.
   // The font is fetched now, during the white screen, rather than when the first text asks for it.
   void document.fonts.load('1em "VarelaRound"');

@@ -71,11 +71,9 @@ describe("the precache list", () => {
     expect(new Set(precached)).toEqual(new Set(shipped));
   });
 
-  it("holds the app shell: the page, its script and stylesheet, the registration and the manifest", async () => {
+  it("holds the app shell: the page, its script and stylesheet and the manifest", async () => {
     const { script, stylesheet } = await shell();
-    expect(precached).toEqual(
-      expect.arrayContaining(["index.html", script, stylesheet, "registerSW.js", "manifest.webmanifest"]),
-    );
+    expect(precached).toEqual(expect.arrayContaining(["index.html", script, stylesheet, "manifest.webmanifest"]));
   });
 
   it("holds the database worker that the app starts and the SQLite WASM that the worker loads", async () => {
@@ -100,6 +98,12 @@ describe("the precache list", () => {
 });
 
 describe("the service worker", () => {
+  it("is registered by the app's own script, not by a script of the page's load event", async () => {
+    const { html, script } = await shell();
+    expect(html).not.toMatch(/registerSW|serviceWorker/);
+    expect(await text(script)).toMatch(/serviceWorker\.register\(`\/sw\.js`/);
+  });
+
   it("controls the first visit at once and waits with a new version for the next start", async () => {
     const serviceWorker = await text("sw.js");
     expect(serviceWorker).toMatch(/\bclientsClaim\(\)/);

@@ -1,4 +1,5 @@
 import type { FirebaseOptions } from "firebase/app";
+import { afterPaintWhenIdle } from "./idle";
 import type { NavigatorObserver, PageRoute } from "./navigator";
 
 /** The label sent with every screen view; the screen itself is named by its route. */
@@ -21,24 +22,26 @@ export function firebaseSettings(env: ImportMetaEnv = import.meta.env): Firebase
 
 /**
  * The client of the Firebase Analytics service. Creating it costs nothing at start: the SDK is
- * loaded after the first paint, and only while the browser is online. Without settings it stays
- * disabled and never loads the SDK. Reports made before the SDK is ready wait for it; no failure of
- * the service ever reaches the app.
+ * loaded at the first report, once the frame that made it is painted and the browser is idle, and
+ * only while the browser is online. Without settings it stays disabled and never loads the SDK.
+ * Reports made before the SDK is ready wait for it, in order; no failure of the service ever reaches the app.
  */
 export class AnalyticsClient {
-  private readonly report: Promise<ReportScreenView | null>;
+  private report: Promise<ReportScreenView | null> | null = null;
 
-  constructor(settings: FirebaseOptions | null = firebaseSettings()) {
-    this.report =
-      settings === null
-        ? Promise.resolve(null)
-        : afterFirstPaint()
-            .then(whenOnline)
-            .then(() => startSdk(settings));
-  }
+  constructor(private readonly settings: FirebaseOptions | null = firebaseSettings()) {}
 
   screenView(screenName: string): void {
+    this.report ??= this.start();
     void this.report.then((report) => report?.(screenName));
+  }
+
+  private async start(): Promise<ReportScreenView | null> {
+    const settings = this.settings;
+    if (settings === null) return null;
+    await afterPaintWhenIdle();
+    await whenOnline();
+    return startSdk(settings);
   }
 }
 
@@ -51,11 +54,6 @@ export function screenViewObserver(analytics: Pick<AnalyticsClient, "screenView"
     didPush: (route) => reportIfNamed(route),
     didPop: (_route, uncovered) => reportIfNamed(uncovered),
   };
-}
-
-function afterFirstPaint(): Promise<void> {
-  // A frame callback runs just before the paint; a task queued from it runs after.
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 /** Offline the SDK only fails and logs, so it waits for the network (the app never does). */

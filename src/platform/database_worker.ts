@@ -4,8 +4,11 @@ import type { Request } from "./database_protocol";
 import { DatabaseEngine, serve } from "./database_engine";
 import { browserStorage } from "./database_storage";
 
+// The marks let a profiler (and the bench) see where a start's time goes.
 const carryOut = serve(async () => {
+  performance.mark("sqlite init");
   const sqlite3 = await sqlite3InitModule();
+  performance.mark("sqlite ready");
   return new DatabaseEngine(sqlite3, browserStorage(sqlite3));
 });
 

@@ -1,0 +1,119 @@
+import type { DrillFigures, LongFrame } from "./drill";
+import { mark, ms, ratio, type Line, type Row } from "./report";
+import type { StartPair } from "./start";
+import { stageNames, type Stages } from "./start_stages";
+import { spread } from "./stats";
+
+// The budget phone's rows: starts against the floor at the same slowdown, long animation frames,
+// and where a first start's time goes.
+
+export const budgetSlowdown = 4;
+const startLimit = 1.15;
+
+const painted = (pairs: readonly StartPair[], which: keyof StartPair) => pairs.map((pair) => pair[which].painted);
+const longCounts = (pairs: readonly StartPair[], which: keyof StartPair) =>
+  pairs.map((pair) => pair[which].longFrames.length);
+
+function spreadRow(figure: string, samples: readonly number[], show = ms): Row {
+  const { median, min, max } = spread(samples);
+  return { figure, value: show(median), min: show(min), max: show(max) };
+}
+
+const count = (value: number): string => value.toFixed(0);
+
+export function budgetLines(app: readonly StartPair[], floor: readonly StartPair[], drill: DrillFigures): Line[] {
+  const lines: Line[] = [
+    {
+      section: `budget phone: main thread slowed ${budgetSlowdown}× (not its workers), app and floor A B A B (median of ${app.length} runs)`,
+    },
+  ];
+  for (const which of ["first", "repeat"] as const) {
+    const appPainted = spread(painted(app, which)).median;
+    const floorReady = spread(painted(floor, which)).median;
+    const value = appPainted / floorReady;
+    const appLong = spread(longCounts(app, which)).median;
+    const floorLong = spread(longCounts(floor, which)).median;
+    lines.push(
+      spreadRow(`${which} start: home painted`, painted(app, which)),
+      spreadRow(`${which} start: floor`, painted(floor, which)),
+      {
+        figure: `${which} start / floor`,
+        value: ratio(value),
+        target: `≤ ${startLimit.toFixed(2)} ×`,
+        mark: mark(value <= startLimit),
+      },
+      {
+        ...spreadRow(`${which} start: long animation frames before painted`, longCounts(app, which), count),
+        target: `≤ floor's (${count(floorLong)})`,
+        mark: mark(appLong <= floorLong),
+      },
+      spreadRow(
+        `${which} start: longest of them`,
+        app.map((pair) => Math.max(0, ...pair[which].longFrames)),
+      ),
+    );
+  }
+  lines.push(...stageLines(app, floor), ...drillLines(drill));
+  return lines;
+}
+
+/** Each stage's share of a first start: from the latest moment before it on the same page to its own end. */
+function stageLines(app: readonly StartPair[], floor: readonly StartPair[]): Line[] {
+  const lines: Line[] = [
+    { section: `where a first start's time goes at ${budgetSlowdown}×: app / floor, ms (median)` },
+  ];
+  const segments = (pairs: readonly StartPair[]) => {
+    const durations = new Map<string, number[]>();
+    for (const { first } of pairs) {
+      let before = 0;
+      for (const name of stageNames) {
+        const end = first.stages[name];
+        if (end === undefined) continue;
+        durations.set(name, [...(durations.get(name) ?? []), Math.max(0, end - before)]);
+        before = Math.max(before, end);
+      }
+    }
+    return durations;
+  };
+  const ofApp = segments(app);
+  const ofFloor = segments(floor);
+  const median = (samples: number[] | undefined) => (samples === undefined ? "–" : ms(spread(samples).median));
+  for (const name of stageNames) {
+    if (!ofApp.has(name) && !ofFloor.has(name)) continue;
+    lines.push({ figure: `  ${name}`, value: `${median(ofApp.get(name))} / ${median(ofFloor.get(name))}` });
+  }
+  const fonts = app.map(({ first }) => fontLead(first.stages)).filter((lead) => lead !== undefined);
+  if (fonts.length > 0) lines.push(spreadRow("  font arrived, ms before painted", fonts));
+  return lines;
+}
+
+function fontLead(stages: Stages): number | undefined {
+  const painted = stages["first render (painted)"];
+  return stages.font === undefined || painted === undefined ? undefined : painted - stages.font;
+}
+
+function drillLines(drill: DrillFigures): Line[] {
+  const describe = (frames: readonly LongFrame[]) =>
+    frames.length === 0
+      ? "none"
+      : `${frames.length}, longest ${ms(Math.max(...frames.map((frame) => frame.duration)))}`;
+  const lines: Line[] = [
+    { section: `budget phone: a drill, long animation frames (over 50 ms)` },
+    { figure: '"1st Position" tapped to the keys at rest', value: describe(drill.opening) },
+    {
+      figure: `during ${drill.answered} answers`,
+      value: describe(drill.answers),
+      target: "none",
+      mark: mark(drill.answers.length === 0),
+    },
+  ];
+  return lines;
+}
+
+/** The drill's longest frames, each named by the script that took longest in it. */
+export function drillNotes(drill: DrillFigures): string[] {
+  const longest = [...drill.opening, ...drill.answers].toSorted((a, b) => b.duration - a.duration).slice(0, 3);
+  if (longest.length === 0) return [];
+  const named = longest.map((frame) => `${frame.duration.toFixed(0)} ms (${frame.culprit})`);
+  return [`the drill's longest frames at ${budgetSlowdown}×: ${named.join("; ")}.`];
+}

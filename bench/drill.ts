@@ -1,0 +1,72 @@
+import { freshProfile } from "./browser";
+import { openTraining } from "./training";
+
+// A drill on a slowed phone: the home page, at once the first position, then answers at a
+// student's pace, watching for long animation frames (over 50 ms) all along.
+
+export interface LongFrame {
+  start: number;
+  duration: number;
+  /** The script that took longest in the frame, as the browser names it. */
+  culprit: string;
+}
+
+declare global {
+  interface Window {
+    benchLongFrames?: LongFrame[];
+  }
+}
+
+export interface DrillFigures {
+  /** "1st Position" tapped to the first note shown and the keys at rest. */
+  opening: LongFrame[];
+  answers: LongFrame[];
+  answered: number;
+}
+
+export const drillAnswers = 60;
+
+/** The fields of a long-animation-frame entry read here (TypeScript's DOM types lack them). */
+interface LongFrameEntry extends PerformanceEntry {
+  scripts: { duration: number; invoker: string; sourceURL: string }[];
+}
+
+function installLongFrames(): void {
+  const frames: LongFrame[] = [];
+  window.benchLongFrames = frames;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as LongFrameEntry[]) {
+      const longest = entry.scripts.toSorted((a, b) => b.duration - a.duration)[0];
+      const culprit = longest ? `${longest.invoker} ${longest.sourceURL.replace(/^.*\//, "")}`.trim() : "";
+      frames.push({ start: entry.startTime, duration: entry.duration, culprit: culprit || "rendering" });
+    }
+  }).observe({ type: "long-animation-frame", buffered: true });
+}
+
+export async function measureDrill(url: string, cpuSlowdown: number): Promise<DrillFigures> {
+  const profile = await freshProfile(cpuSlowdown);
+  try {
+    const { page } = profile;
+    await profile.context.addInitScript(installLongFrames);
+    await page.goto(url);
+    await page.getByRole("button", { name: "1st Position" }).waitFor({ timeout: 60_000 });
+    const now = () => page.evaluate(() => performance.now());
+    const opened = await now();
+    const trainer = await openTraining(page);
+    const answering = await now();
+    // Three of four right, as a student who is learning; an unknown note is first looked up by cheating.
+    for (let n = 0; n < drillAnswers; n++) {
+      await trainer.answer(n % 4 !== 3);
+      await page.waitForTimeout(300);
+    }
+    await page.waitForTimeout(500);
+    const frames = await page.evaluate(() => window.benchLongFrames!);
+    return {
+      opening: frames.filter((frame) => frame.start >= opened && frame.start < answering),
+      answers: frames.filter((frame) => frame.start >= answering),
+      answered: drillAnswers,
+    };
+  } finally {
+    await profile.close();
+  }
+}
