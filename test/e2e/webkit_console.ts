@@ -1,4 +1,5 @@
 import { spawn } from "node:child_process";
+import { once } from "node:events";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -38,7 +39,11 @@ export async function webkitConsoleOfStart(url: string): Promise<string[]> {
       browser.on("exit", (code) => reject(new Error(`MiniBrowser ended with ${code}: ${output}`)));
     });
   } finally {
-    browser.kill();
+    if (browser.exitCode === null) {
+      const ended = once(browser, "exit");
+      browser.kill();
+      await ended;
+    }
     display.stop();
     await rm(profile, { recursive: true, force: true });
   }
