@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { baseUrl } from "./browser";
 import { browserPerFile, phoneShape } from "./a11y_browser";
-import { axeViolations, type KnownViolation } from "./a11y_axe";
+import { axeViolations, stripColours } from "./a11y_axe";
 import { holdWorkerRequests, installWorkerRequestHold } from "./a11y_hold_data";
 import {
   holdCheat,
@@ -19,9 +19,9 @@ import {
 
 const browsers = browserPerFile();
 
-/** A phone held upright. axe comes in as a script of its own, which the app's policy rightly refuses. */
+/** A phone held upright. */
 async function home(options: { holdData?: boolean } = {}): Promise<Page> {
-  const context = await browsers.newContext((browser) => browser.newContext({ ...phoneShape, bypassCSP: true }));
+  const context = await browsers.newContext((browser) => browser.newContext(phoneShape));
   if (options.holdData) await installWorkerRequestHold(context);
   const page = await context.newPage();
   await page.goto(baseUrl());
@@ -66,12 +66,6 @@ describe("axe-core finds no violation", () => {
     expect(await axeViolations(page)).toEqual([]);
     await release();
   });
-
-  // The strip's colours are the design's: white on green 0xFF4CAF50 and on red 0xFFF44336 at 14 px fall
-  // short of the 4.5 : 1 contrast that normal text asks for.
-  const stripColours: KnownViolation[] = [
-    { rule: "color-contrast", within: '[role="status"]', reason: "the strip keeps the design's fixed colours" },
-  ];
 
   it.each(["Wrong", "Correct"])("on the training page with the strip open on %s", async (answer) => {
     const page = await home();

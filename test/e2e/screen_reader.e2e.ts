@@ -2,7 +2,16 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { browserPerFile, homeOnPhone } from "./a11y_browser";
 import { focusedName } from "./a11y_focus";
-import { holdCheat, key, openPosition, settled, waitForStrip } from "./a11y_training";
+import {
+  holdCheat,
+  key,
+  keyNamesFor,
+  listenToStrip,
+  openPosition,
+  settled,
+  stripHeard,
+  waitForStrip,
+} from "./a11y_training";
 import { askedNote } from "./training_driver";
 import { layouts, letterOf, rightKeyFor, wrongKeyFor } from "../fixtures/training_layouts";
 
@@ -38,17 +47,13 @@ async function keyNames(page: Page): Promise<string[]> {
   return names;
 }
 
-const strings = ["G", "D", "A", "E"];
-const placeOf = (k: number) => `${strings[(k - 1) % 4]} string, row ${Math.floor((k - 1) / 4) + 1}`;
-const places = Array.from({ length: 32 }, (_, index) => placeOf(index + 1));
-
 describe("a screen reader", () => {
   it("hears the letters and the answer on the keys only while the answer is revealed", async () => {
     const page = await home();
     await openPosition(page, "1st Position");
     await settled(page);
     const asked = await askedNote(page);
-    expect(await keyNames(page)).toEqual(places);
+    expect(await keyNames(page)).toEqual(keyNamesFor(layouts[1], null));
     // Nothing else in the tree tells the note asked either.
     const told = (await accessibilityTree(page)).flatMap((node) => [
       node.name?.value ?? "",
@@ -58,26 +63,16 @@ describe("a screen reader", () => {
     expect(told.filter((text) => text.includes(asked) || /answer|correct/i.test(text))).toEqual([]);
 
     const release = await holdCheat(page);
-    const revealed = layouts[1].keys.map((note, index) => {
-      if (note === null) return places[index];
-      return `${places[index]}: ${letterOf(note)}${note === asked ? ", the answer" : ""}`;
-    });
-    expect(await keyNames(page)).toEqual(revealed);
+    expect(await keyNames(page)).toEqual(keyNamesFor(layouts[1], asked));
     await release();
-    expect(await keyNames(page)).toEqual(places);
+    expect(await keyNames(page)).toEqual(keyNamesFor(layouts[1], null));
   });
 
   it('hears "Wrong" after "Wrong": the strip\'s live region gets a new message at every answer', async () => {
     const page = await home();
     await openPosition(page, "2nd Position");
-    await page.getByRole("status").evaluate((region) => {
-      const heard: string[] = [];
-      Object.assign(window, { heard });
-      new MutationObserver((records) => {
-        for (const record of records) for (const node of record.addedNodes) heard.push(node.textContent ?? "");
-      }).observe(region, { childList: true, subtree: true, characterData: true });
-    });
-    const heard = () => page.evaluate(() => (window as unknown as { heard: string[] }).heard);
+    await page.evaluate(listenToStrip);
+    const heard = () => page.evaluate(stripHeard);
     const asked = await askedNote(page);
     for (const count of [1, 2]) {
       await key(page, wrongKeyFor(layouts[2], asked)).click();
