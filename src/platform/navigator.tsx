@@ -40,6 +40,7 @@ interface Page {
   motion: "entering" | "shown" | "leaving";
   /** What held the focus when the page was pushed: it gets the focus back when the page is popped. */
   readonly opener: HTMLElement | null;
+  /** The page's box, while it is mounted. */
   element: HTMLElement | null;
 }
 
