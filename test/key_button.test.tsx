@@ -132,6 +132,17 @@ describe("KeyButton under a pointer", () => {
     expect(onCorrect).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ["by the circle, handing it on to the key: the lift still answers", "circle", 1],
+    ["by the key itself: the lift answers nothing", "key", 0],
+  ] as const)("a pointer's capture lost %s", (_, losing, answers) => {
+    const { button, circle, onWrong } = renderKey(3, { hasNote: true, isCorrect: false, showAnswer: false });
+    pointer(circle, "pointerdown", 5);
+    pointer(losing === "circle" ? circle : button, "lostpointercapture", 5);
+    pointer(button, "pointerup", 5);
+    expect(onWrong).toHaveBeenCalledTimes(answers);
+  });
+
   it("answers nothing for a mouse's other buttons, nor on a key without a note", () => {
     const live = renderKey(3, { hasNote: true, isCorrect: false, showAnswer: false });
     pointer(live.button, "pointerdown", 1, { button: 2, pointerType: "mouse" });

@@ -55,7 +55,8 @@ export function KeyButton(props: KeyButtonProps) {
   }
 
   function onPointerGone(event: PointerEvent): void {
-    presses.leave(event.pointerId);
+    // Capture handed on from the circle to the key is no loss.
+    if (event.target === event.currentTarget) presses.leave(event.pointerId);
   }
 
   function onClick(): void {

@@ -7,8 +7,9 @@ import { centreOf } from "./journey_page";
 import { serveJourney, type JourneyServer } from "./journey_server";
 import { layouts, letterOf, rightKeyFor, wrongKeyFor } from "../fixtures/training_layouts";
 
-// What assistive technology gets in Firefox: axe-core on every page, the keys' names, the strip's
-// announcements and where the focus goes. Firefox ESR through puppeteer-core over WebDriver BiDi.
+// What assistive technology and two thumbs get in Firefox: axe-core on every page, the keys' names,
+// the strip's announcements, where the focus goes, and a key tapped while the cheat area is held.
+// Firefox ESR through puppeteer-core over WebDriver BiDi.
 
 let server: JourneyServer;
 let browser: Browser;
@@ -36,7 +37,7 @@ afterAll(async () => {
 async function home(): Promise<Page> {
   const page = await browser.newPage();
   pages.push(page);
-  await page.setViewport({ width: 375, height: 812 });
+  await page.setViewport({ width: 375, height: 812, hasTouch: true, isMobile: true });
   await page.goto(server.url);
   await page.waitForFunction(() => document.querySelectorAll(".home-page button").length === 4);
   return page;
@@ -74,6 +75,11 @@ function keyNames(page: Page): Promise<string[]> {
       (_, index) => document.querySelector(`button[data-key="${index + 1}"]`)?.getAttribute("aria-label") ?? "",
     ),
   );
+}
+
+async function centre(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const handle = await page.waitForFunction(centreOf, {}, { selector, text: null });
+  return (await handle.jsonValue()) as { x: number; y: number };
 }
 
 async function holdCheat(page: Page): Promise<() => Promise<void>> {
@@ -145,4 +151,34 @@ describe("in Firefox", () => {
     // The home page's name is a heading that only assistive technology gets.
     expect(await page.evaluate(() => document.querySelector("h1")?.getBoundingClientRect().width)).toBe(1);
   });
+
+  it.each([
+    ["right", rightKeyFor, "Correct: ", "Streak: 1"],
+    ["wrong", wrongKeyFor, "Wrong", "Streak: 0"],
+  ] as const)(
+    "answers once for a %s key tapped by a second finger while the first holds the cheat area",
+    async (_, keyFor, strip, streak) => {
+      const page = await home();
+      const asked = await training(page);
+      const cheat = await centre(page, ".cheat__touch");
+      const thumb = await page.touchscreen.touchStart(cheat.x, cheat.y);
+      await page.waitForFunction(() => document.querySelector("button[data-correct]") !== null);
+      const k = await centre(page, `button[data-key="${keyFor(layouts[1], asked)}"]`);
+      const finger = await page.touchscreen.touchStart(k.x, k.y);
+      await finger.end();
+      await page.waitForFunction(
+        (text) => document.querySelector('[role="status"]')?.textContent?.startsWith(text),
+        {},
+        strip,
+      );
+      await thumb.end();
+      await page.waitForFunction(() => document.querySelector("button[data-correct]") === null);
+      expect(
+        await page.evaluate(() => [
+          document.querySelector('[role="status"]')?.textContent,
+          document.querySelector(".note-section__counters")?.textContent,
+        ]),
+      ).toEqual([strip === "Wrong" ? "Wrong" : `Correct: ${letterOf(asked)}`, `${streak}Cheats: 1`]);
+    },
+  );
 });
