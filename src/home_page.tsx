@@ -19,11 +19,14 @@ export function HomePage(props: { title: string }): ComponentChild {
 
   const spacer = <div class="home-spacer" />;
 
-  // The title is shown nowhere; it only names the page for assistive technology.
+  // The title is shown nowhere: the heading that names the page is for assistive technology only.
   return (
     <div class="home-page">
       <div class="home-status-bar" />
-      <main class="home-body" aria-label={props.title}>
+      <main class="home-body">
+        <h1 class="home-title" tabIndex={-1}>
+          {props.title}
+        </h1>
         <div class="home-upper">
           <AssetPicture class="home-picture" path="assets/images/kids.png" alt="" />
         </div>

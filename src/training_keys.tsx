@@ -3,7 +3,7 @@ import { useLayoutEffect, useRef } from "preact/hooks";
 import type { Observable } from "rxjs";
 import type { Note } from "./models/note";
 import type { InstructionsMap, KeysInstruction, KeysMap } from "./notes_bloc";
-import { StreamBuilder } from "./platform/builders";
+import { waitFor } from "./platform/builders";
 import { KeyButton } from "./widgets/key_button";
 import type { KeyPresses } from "./widgets/key_button_press";
 
@@ -77,20 +77,6 @@ function _buildKeyButton(page: KeysPage, k: number): ComponentChild {
         presses={page.keyPresses}
       />
     </div>
-  );
-}
-
-/** A view that listens to `stream`: an empty box until a value is delivered, then what `take` builds from it. */
-export function waitFor<T>(
-  stream: Observable<T>,
-  emptyClass: string,
-  take: (value: T) => ComponentChild,
-): ComponentChild {
-  return (
-    <StreamBuilder
-      stream={stream}
-      builder={(value) => (value === undefined ? <div class={emptyClass} /> : take(value))}
-    />
   );
 }
 

@@ -7,7 +7,9 @@ import { MasterWidget } from "./master_widget";
 import type { Note } from "./models/note";
 import type { InstructionsMap, KeysInstruction, KeysMap, NotesBloc, Published } from "./notes_bloc";
 import { assetUrl, loadAsset } from "./platform/assets";
+import { waitFor } from "./platform/builders";
 import { useNavigator } from "./platform/navigator";
+import type { NavigatorHandle } from "./platform/navigator";
 import { createRandom } from "./platform/random";
 import { useRebuildAtNextFrame } from "./platform/rebuild";
 import { SoundPlayer } from "./platform/sound";
@@ -16,7 +18,7 @@ import { AssetPicture } from "./widgets/asset_picture";
 import { Crouton } from "./widgets/crouton";
 import type { CroutonState } from "./widgets/crouton";
 import { KeyPresses } from "./widgets/key_button_press";
-import { _buildScoresSection, waitFor } from "./training_keys";
+import { _buildScoresSection } from "./training_keys";
 import type { KeyFocus, KeysPage } from "./training_keys";
 import "./training_page.css";
 
@@ -43,7 +45,10 @@ export function TrainingPage(props: TrainingPageProps) {
   }, [props.title]);
   const focused = state.focusedPart();
   useLayoutEffect(() => state.restoreFocus(focused));
-  return state.build(props);
+  // The lookups are the component's hooks; the state builds from what they found.
+  const bloc = MasterWidget.getBloc();
+  const navigator = useNavigator();
+  return state.build(props, bloc, navigator);
 }
 
 export class TrainingPageState implements KeysPage {
@@ -82,18 +87,19 @@ export class TrainingPageState implements KeysPage {
     void this._initWrongSound();
   }
 
-  build(widget: TrainingPageProps): ComponentChild {
+  build(widget: TrainingPageProps, bloc: NotesBloc, navigator: NavigatorHandle): ComponentChild {
     this._widget = widget;
-    this.bloc = MasterWidget.getBloc();
+    this.bloc = bloc;
     this.bloc.position.add(widget.position);
-    const navigator = useNavigator();
     return (
       <div ref={this._page} class="training">
         <header class="training-bar">
           <button type="button" class="training-bar__icon" aria-label="Back" onClick={() => navigator.pop()}>
             <Glyph glyph="back" size={24} />
           </button>
-          <h1 class="training-bar__title">{widget.title}</h1>
+          <h1 class="training-bar__title" tabIndex={-1}>
+            {widget.title}
+          </h1>
           <button
             type="button"
             class="training-bar__icon"

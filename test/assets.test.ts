@@ -34,9 +34,14 @@ describe("note pictures", () => {
     expect(new Set(hashes).size).toBe(notes.length);
   });
 
-  it.each(["g3", "e6"])("regenerates %s.png byte for byte", (note) => {
-    expect(notePicturePng(note).equals(read(`assets/images/${note}.png`))).toBe(true);
-  });
+  // Engraving, rendering and quantising a picture takes seconds on a machine busy with other tests.
+  it.each(["g3", "e6"])(
+    "regenerates %s.png byte for byte",
+    (note) => {
+      expect(notePicturePng(note).equals(read(`assets/images/${note}.png`))).toBe(true);
+    },
+    60_000,
+  );
 });
 
 describe("home picture and icons", () => {

@@ -69,6 +69,11 @@ function height(): number {
   return 29 * parseFloat(scale);
 }
 
+/** The node that holds the strip's message. */
+function message(): Element | null | undefined {
+  return stripBox().querySelector(".crouton__text")?.firstElementChild;
+}
+
 function panelColour(): string {
   return (stripBox().querySelector(".crouton__panel") as HTMLElement).style.backgroundColor;
 }
@@ -118,6 +123,21 @@ describe("Crouton", () => {
     expect(heightAt(1600)).toBe(0);
     expect(opacity()).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("puts its message in a new node at every show, so the same text twice is announced twice", () => {
+    const { strip, view, handle } = mount();
+    const shown: (Element | null | undefined)[] = [];
+    for (let i = 0; i < 2; i++) {
+      answer(strip());
+      view.rerender(<Crouton handle={handle} text="Wrong" color={red} duration={1000} />);
+      shown.push(message());
+    }
+    expect(shown.map((node) => node?.textContent)).toEqual(["Wrong", "Wrong"]);
+    expect(shown[0]).not.toBe(shown[1]);
+    // A rebuild without a show (the page rebuilt for another reason) says nothing new.
+    view.rerender(<Crouton handle={handle} text="Wrong" color={red} duration={1000} />);
+    expect(message()).toBe(shown[1]);
   });
 
   it("solves the ease-in-out curve for time", () => {

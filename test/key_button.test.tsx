@@ -33,24 +33,24 @@ function renderKey(keyNumber: number, flags: { hasNote: boolean; isCorrect: bool
 
 describe("KeyButton", () => {
   it.each([
-    // hasNote, isCorrect, showAnswer -> fill, label, disabled, tap
-    [false, false, false, grey, "", true, "nothing"],
-    [false, true, false, grey, "", true, "nothing"],
-    [false, false, true, grey, "", true, "nothing"],
-    [false, true, true, grey, "", true, "nothing"],
-    [true, false, false, blue, "", false, "wrong"],
-    [true, true, false, blue, "", false, "correct"],
-    [true, false, true, blue, "F#", false, "wrong"],
-    [true, true, true, orange, "F#", false, "correct"],
+    // hasNote, isCorrect, showAnswer -> fill, label, disabled, tap, accessible name
+    [false, false, false, grey, "", true, "nothing", "D string, row 2"],
+    [false, true, false, grey, "", true, "nothing", "D string, row 2"],
+    [false, false, true, grey, "", true, "nothing", "D string, row 2"],
+    [false, true, true, grey, "", true, "nothing", "D string, row 2"],
+    [true, false, false, blue, "", false, "wrong", "D string, row 2"],
+    [true, true, false, blue, "", false, "correct", "D string, row 2"],
+    [true, false, true, blue, "F#", false, "wrong", "D string, row 2: F#"],
+    [true, true, true, orange, "F#", false, "correct", "D string, row 2: F#, the answer"],
   ] as const)(
-    "hasNote %s, isCorrect %s, showAnswer %s: %s, label %j, disabled %s, a tap answers %s",
-    (hasNote, isCorrect, showAnswer, fill, label, disabled, tap) => {
+    "hasNote %s, isCorrect %s, showAnswer %s: %s, label %j, disabled %s, a tap answers %s, named %j",
+    (hasNote, isCorrect, showAnswer, fill, label, disabled, tap, accessibleName) => {
       const { button, circle, onCorrect, onWrong } = renderKey(6, { hasNote, isCorrect, showAnswer });
       expect(circle.style.backgroundColor).toBe(cssColour(fill));
       expect(button.textContent).toBe(label);
       expect(button.disabled).toBe(disabled);
       expect(button.getAttribute("data-correct")).toBe(fill === orange ? "true" : null);
-      expect(button.getAttribute("aria-label")).toBe("D string, row 2");
+      expect(button.getAttribute("aria-label")).toBe(accessibleName);
 
       fireEvent.click(button);
       expect(onCorrect).toHaveBeenCalledTimes(tap === "correct" ? 1 : 0);
@@ -65,7 +65,7 @@ describe("KeyButton", () => {
     [29, "G string, row 8"],
     [32, "E string, row 8"],
   ])("names key %i by its place: %s", (keyNumber, place) => {
-    const { button } = renderKey(keyNumber, { hasNote: true, isCorrect: true, showAnswer: true });
+    const { button } = renderKey(keyNumber, { hasNote: true, isCorrect: true, showAnswer: false });
     expect(button.getAttribute("aria-label")).toBe(place);
     expect(button.getAttribute("data-key")).toBe(String(keyNumber));
     expect(button.type).toBe("button");

@@ -135,6 +135,50 @@ describe("Navigator", () => {
   });
 });
 
+/** A page with a heading that can take the focus, and a button that opens the next page. */
+function Titled(props: { title: string; next?: string }): ComponentChild {
+  const navigator = useNavigator();
+  const next = props.next;
+  return (
+    <div>
+      <h1 tabIndex={-1}>{props.title}</h1>
+      {next !== undefined && (
+        <button onClick={() => navigator.push({ build: () => <Titled title={next} /> })}>Open {next}</button>
+      )}
+    </div>
+  );
+}
+
+const heading = (name: string) => screen.getByRole("heading", { name });
+
+describe("the focus across pages", () => {
+  it("moves to the heading of a page that opens, and back to its opener when it closes", () => {
+    render(<Navigator home={() => <Titled title="Home" next="Training" />} observers={[]} />);
+    // The first page keeps the document's own start.
+    expect(document.activeElement).toBe(document.body);
+    const opener = screen.getByRole("button", { name: "Open Training" });
+    opener.focus();
+    fireEvent.click(opener);
+    nextFrame();
+    expect(document.activeElement).toBe(heading("Training"));
+
+    act(() => history.back());
+    nextFrame();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it("goes to the uncovered page's heading when nothing held the focus at the opening", () => {
+    render(<Navigator home={() => <Titled title="Home" next="Training" />} observers={[]} />);
+    // A tapped button takes no focus in some engines.
+    fireEvent.click(screen.getByRole("button", { name: "Open Training" }));
+    nextFrame();
+    expect(document.activeElement).toBe(heading("Training"));
+    act(() => history.back());
+    nextFrame();
+    expect(document.activeElement).toBe(heading("Home"));
+  });
+});
+
 describe("screenViewObserver", () => {
   it('reports "/" at start and on every return, and nothing for the unnamed training page', () => {
     const screenView = vi.fn();

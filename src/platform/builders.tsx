@@ -53,3 +53,17 @@ export function StreamBuilder<T>(props: {
   const held = latest.current?.of === stream ? latest.current.value : undefined;
   return builder(held);
 }
+
+/** A view that listens to `stream`: an empty box until a value is delivered, then what `take` builds from it. */
+export function waitFor<T>(
+  stream: Observable<T>,
+  emptyClass: string,
+  take: (value: T) => ComponentChild,
+): ComponentChild {
+  return (
+    <StreamBuilder
+      stream={stream}
+      builder={(value) => (value === undefined ? <div class={emptyClass} /> : take(value))}
+    />
+  );
+}

@@ -7,7 +7,7 @@ const STORAGE_LOCK = "corvalen-database-files";
 /**
  * The tab that gets the lock keeps its databases in the origin-private file system; a tab opened
  * while another holds the files, or one whose browser will not give it those files (a private
- * window, an engine without sync access handles, a quota refusal), keeps them in memory for the
+ * window, an engine without sync access handles, a quota refusal while the pool starts), keeps them in memory for the
  * worker's life. The app only reads after creating its database, so such a tab loses nothing; the
  * next start tries the files again.
  */
@@ -35,13 +35,14 @@ async function persistentStorage(sqlite3: Sqlite3Static): Promise<Storage> {
       // Without this a failed start deletes the pool's files, and with them a database stored earlier.
       preserveOnInitFailure: true,
       // The pool would also print each failure as an error of its own; SQLite reports it to the
-      // request, and a refused start is told in one line below. The library's types do not list it.
+      // request, and browserStorage tells of a refused start in one line. The library's types do not list it.
       verbosity: 0,
     };
     const pool = await sqlite3.installOpfsSAHPoolVfs(options);
     performance.mark("vfs ready");
     try {
-      // A start refused half-way (a quota error) can leave fewer pool files than a database and its journal need.
+      // A pool left short by an earlier start refused half-way (a quota error) can hold fewer files than a
+      // database and its journal need.
       await pool.reserveMinimumCapacity(6);
     } catch (error) {
       // Lets go of the pool's files, so that the new ones can be removed.

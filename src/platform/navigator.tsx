@@ -38,6 +38,10 @@ interface Page {
   /** Built once, so a covered page is not rebuilt by changes above it. */
   readonly view: ComponentChild;
   motion: "entering" | "shown" | "leaving";
+  /** What held the focus when the page was pushed: it gets the focus back when the page is popped. */
+  readonly opener: HTMLElement | null;
+  /** The page's box, while it is mounted. */
+  element: HTMLElement | null;
 }
 
 /** Our marker on each history entry: how many pages lie below the page it stands for. */
@@ -48,6 +52,15 @@ interface EntryState {
 function depthOf(state: unknown): number {
   const depth = (state as Partial<EntryState> | null)?.corvalenDepth;
   return typeof depth === "number" ? depth : 0;
+}
+
+function focusedElement(): HTMLElement | null {
+  const active = document.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : null;
+}
+
+function headingOf(page: Page): HTMLElement | null {
+  return page.element?.querySelector<HTMLElement>("h1") ?? null;
 }
 
 function reducedMotion(): boolean {
@@ -63,13 +76,15 @@ class PageStack implements NavigatorHandle {
   pages: Page[];
   private nextId = 1;
   private backRequested = false;
+  /** The page that the focus was last moved for. */
+  private focusedFor: Page | undefined;
 
   constructor(
     home: PageRoute,
     private readonly observers: readonly NavigatorObserver[],
     private readonly rebuild: () => void,
   ) {
-    this.pages = [{ id: 0, route: home, view: home.build(), motion: "shown" }];
+    this.pages = [{ id: 0, route: home, view: home.build(), motion: "shown", opener: null, element: null }];
   }
 
   private get live(): Page[] {
@@ -93,6 +108,8 @@ class PageStack implements NavigatorHandle {
       route,
       view: route.build(),
       motion: reducedMotion() ? "shown" : "entering",
+      opener: focusedElement(),
+      element: null,
     };
     this.pages = [...this.pages, page];
     history.pushState({ corvalenDepth: this.live.length - 1 } satisfies EntryState, "");
@@ -128,6 +145,22 @@ class PageStack implements NavigatorHandle {
     this.rebuild();
   }
 
+  /**
+   * Keyboard and screen-reader users land in the page that opens: the focus moves to its level-one
+   * heading. When a page closes, the focus goes back to what opened it, or else to the uncovered
+   * page's heading. The first page keeps the document's own start.
+   */
+  moveFocus(): void {
+    const current = this.live.at(-1);
+    const before = this.focusedFor;
+    if (current === undefined || current === before) return;
+    this.focusedFor = current;
+    if (before === undefined) return;
+    const opener = current.id < before.id ? before.opener : null;
+    const target = opener?.isConnected && current.element?.contains(opener) ? opener : headingOf(current);
+    target?.focus({ preventScroll: true });
+  }
+
   /** A page's slide has ended. */
   settle(page: Page): void {
     if (page.motion === "entering") page.motion = "shown";
@@ -138,7 +171,8 @@ class PageStack implements NavigatorHandle {
 
 /**
  * Full-screen pages over the session history. The first page carries the name "/". Pages below the
- * current one stay mounted with their state, but are inert and, once covered, not painted.
+ * current one stay mounted with their state, but are inert and, once covered, not painted. Each page
+ * has a level-one heading that can take the focus (tabindex -1).
  */
 export function Navigator(props: {
   home: () => ComponentChild;
@@ -147,6 +181,7 @@ export function Navigator(props: {
   const rebuild = useRebuildAtNextFrame();
   const [stack] = useState(() => new PageStack({ name: "/", build: props.home }, props.observers, rebuild));
   useLayoutEffect(() => stack.start(), [stack]);
+  useLayoutEffect(() => stack.moveFocus());
   const live = stack.pages.filter((page) => page.motion !== "leaving");
   const current = live.at(-1);
   const covered = current?.motion === "shown";
@@ -161,6 +196,9 @@ export function Navigator(props: {
             key={page.id}
             class={`page${motionClass}${coveredClass}`}
             inert={!isCurrent}
+            ref={(element) => {
+              page.element = element;
+            }}
             onAnimationEnd={(event) => {
               if (event.target === event.currentTarget) stack.settle(page);
             }}

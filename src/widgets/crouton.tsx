@@ -25,6 +25,8 @@ class _CroutonState implements CroutonState {
   #disposed = false;
   /** The latest parameters; the timer reads `duration` when it starts. */
   props: CroutonProps;
+  /** How often the strip was asked to show: each time, its message is a new node for the live region. */
+  shows = 0;
   box: HTMLDivElement | null = null;
   content: HTMLDivElement | null = null;
   label: HTMLDivElement | null = null;
@@ -43,6 +45,7 @@ class _CroutonState implements CroutonState {
   }
 
   show(): void {
+    this.shows++;
     this.#controller.value = this.height;
     this.#controller.forward();
   }
@@ -120,7 +123,8 @@ export function Crouton(props: CroutonProps) {
       <div ref={content} class="crouton__content" style={{ transform: look.content }}>
         <div class="crouton__panel" style={{ backgroundColor: props.color }}>
           <div ref={label} class="crouton__text" style={{ opacity: look.opacity }}>
-            {props.text}
+            {/* A live region speaks when its content changes: a new node makes "Wrong" after "Wrong" heard. */}
+            <span key={state.shows}>{props.text}</span>
           </div>
         </div>
       </div>

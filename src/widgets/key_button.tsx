@@ -21,6 +21,12 @@ function placeOf(keyNumber: number): string {
   return `${strings[(keyNumber - 1) % 4]} string, row ${Math.floor((keyNumber - 1) / 4) + 1}`;
 }
 
+/** What a screen reader is told of the key: its place, and while revealed what the eyes get too. */
+function accessibleName(keyNumber: number, label: string, revealedRight: boolean): string {
+  if (label === "") return placeOf(keyNumber);
+  return `${placeOf(keyNumber)}: ${label}${revealedRight ? ", the answer" : ""}`;
+}
+
 /** One circular answer key of the fingerboard grid. */
 export function KeyButton(props: KeyButtonProps) {
   const { keyNumber, name, isCorrect, hasNote, showAnswer, onCorrect, onWrong, presses } = props;
@@ -62,7 +68,7 @@ export function KeyButton(props: KeyButtonProps) {
       class="key-button"
       data-key={keyNumber}
       data-correct={revealedRight ? "true" : undefined}
-      aria-label={placeOf(keyNumber)}
+      aria-label={accessibleName(keyNumber, label, revealedRight)}
       disabled={!hasNote}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}

@@ -2,15 +2,26 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { baseUrl } from "./browser";
 import { browserPerFile, phoneShape } from "./a11y_browser";
-import { axeViolations } from "./a11y_axe";
+import { axeViolations, stripColours } from "./a11y_axe";
 import { holdWorkerRequests, installWorkerRequestHold } from "./a11y_hold_data";
-import { holdCheat, liveKeys, openPosition, settled, waitForHome, waitForTraining } from "./a11y_training";
+import {
+  holdCheat,
+  keyNumbers,
+  liveKeys,
+  openPosition,
+  revealedKeys,
+  settled,
+  strip,
+  waitForHome,
+  waitForTraining,
+  wrongKey,
+} from "./a11y_training";
 
 const browsers = browserPerFile();
 
-/** A phone held upright. axe comes in as a script of its own, which the app's policy rightly refuses. */
+/** A phone held upright. */
 async function home(options: { holdData?: boolean } = {}): Promise<Page> {
-  const context = await browsers.newContext((browser) => browser.newContext({ ...phoneShape, bypassCSP: true }));
+  const context = await browsers.newContext((browser) => browser.newContext(phoneShape));
   if (options.holdData) await installWorkerRequestHold(context);
   const page = await context.newPage();
   await page.goto(baseUrl());
@@ -52,9 +63,23 @@ describe("axe-core finds no violation", () => {
     const release = await holdCheat(page);
     // The letters stand on every live key while the area is held.
     expect((await liveKeys(page).first().textContent())?.trim()).toMatch(/^[A-G]$/);
-    // Even then a key is named by its string and row only, never by the letter it shows.
-    expect(await page.getByRole("button", { name: /^[GDAE] string, row [1-8]$/ }).count()).toBe(32);
     expect(await axeViolations(page)).toEqual([]);
     await release();
+  });
+
+  it.each(["Wrong", "Correct"])("on the training page with the strip open on %s", async (answer) => {
+    const page = await home();
+    await openPosition(page, "2nd Position");
+    await settled(page);
+    const release = await holdCheat(page);
+    const right = await keyNumbers(revealedKeys(page));
+    await release();
+    const key = answer === "Correct" ? right[0] : await wrongKey(page, right);
+    await page.locator(`button[data-key="${key}"]`).click();
+    await strip(page).filter({ hasText: answer }).waitFor();
+    await page.waitForFunction(
+      () => getComputedStyle(document.querySelector(".crouton__text") as Element).opacity === "1",
+    );
+    expect(await axeViolations(page, stripColours)).toEqual([]);
   });
 });

@@ -1,19 +1,49 @@
+import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { AxeResults } from "axe-core";
 import type { Page } from "playwright-core";
 
 const axeScript = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 
-type WithAxe = { axe: { run(context: Document): Promise<AxeResults> } };
+/** axe-core's source, to evaluate in a page through a driver (which the app's script policy does not restrict). */
+export function axeSource(): string {
+  return readFileSync(axeScript, "utf8");
+}
+
+/** A violation that is known and accepted: rule `rule` on elements inside `within`, for `reason`. */
+export interface KnownViolation {
+  rule: string;
+  within: string;
+  reason: string;
+}
 
 /**
- * Runs axe-core over the whole page and describes each violation with the elements it names.
- * The app's policy forbids inline scripts, so the context must be created with `bypassCSP`.
+ * Runs in the page, once axe-core is there: runs it over the whole page and describes each
+ * violation with the elements it names, leaving out the known ones. Self-contained, so that every
+ * driver can send it.
  */
-export async function axeViolations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: axeScript });
-  const results = await page.evaluate(() => (window as unknown as WithAxe).axe.run(document));
+export async function axeInPage(known: readonly KnownViolation[]): Promise<string[]> {
+  type WithAxe = { axe: { run(context: Document): Promise<AxeResults> } };
+  const results = await (window as unknown as WithAxe).axe.run(document);
+  const isKnown = (rule: string, target: string) =>
+    known.some((accepted) => accepted.rule === rule && document.querySelector(target)?.closest(accepted.within));
   return results.violations.flatMap((violation) =>
-    violation.nodes.map((node) => `${violation.id}: ${node.target.join(" ")} ${node.failureSummary ?? ""}`.trim()),
+    violation.nodes
+      .filter((node) => !isKnown(violation.id, String(node.target[0])))
+      .map((node) => `${violation.id}: ${node.target.join(" ")} ${node.failureSummary ?? ""}`.trim()),
   );
 }
+
+/** axe-core's violations on a page of Playwright's, less the known ones. */
+export async function axeViolations(page: Page, known: readonly KnownViolation[] = []): Promise<string[]> {
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource());
+  return page.evaluate(axeInPage, known);
+}
+
+/**
+ * The strip's colours are the design's: white on green 0xFF4CAF50 (2.8 : 1) and on red 0xFFF44336
+ * (3.7 : 1) at 14 px fall short of the 4.5 : 1 that normal text asks for.
+ */
+export const stripColours: KnownViolation[] = [
+  { rule: "color-contrast", within: '[role="status"]', reason: "the strip keeps the design's fixed colours" },
+];

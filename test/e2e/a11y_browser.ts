@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll } from "vitest";
-import type { Browser, BrowserContext, BrowserContextOptions } from "playwright-core";
-import { launch } from "./browser";
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
+import { waitForHome } from "./a11y_training";
+import { baseUrl, launch, phone } from "./browser";
 
 /** One browser for the test file and fresh profiles for each test, all closed after it. */
 export function browserPerFile(): {
@@ -34,3 +35,14 @@ export const phoneShape: BrowserContextOptions = {
   isMobile: true,
   hasTouch: true,
 };
+
+export type BrowserPerFile = ReturnType<typeof browserPerFile>;
+
+/** The app's home page in a fresh phone profile of the file's browser. */
+export async function homeOnPhone(browsers: BrowserPerFile): Promise<Page> {
+  const context = await browsers.newContext(phone);
+  const page = await context.newPage();
+  await page.goto(baseUrl());
+  await waitForHome(page);
+  return page;
+}

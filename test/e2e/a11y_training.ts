@@ -106,3 +106,36 @@ export function counter(page: Page, label: "Streak" | "Cheats"): Locator {
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running"));
 }
+
+const strings = ["G", "D", "A", "E"];
+
+/**
+ * The names a screen reader should get for keys 1 to 32 of a layout: string and row, and while
+ * `asked` is revealed also the letter on each live key and which keys are the answer.
+ */
+export function keyNamesFor(layout: { keys: readonly (string | null)[] }, asked: string | null): string[] {
+  return layout.keys.map((note, index) => {
+    const place = `${strings[index % 4]} string, row ${Math.floor(index / 4) + 1}`;
+    if (asked === null || note === null) return place;
+    return `${place}: ${note.charAt(0).toUpperCase()}${note === asked ? ", the answer" : ""}`;
+  });
+}
+
+/**
+ * Runs in the page: from now on `window.heard` lists each message added to the strip's live region,
+ * which is what a screen reader announces. Self-contained, so that every driver can send it.
+ */
+export function listenToStrip(): void {
+  const heard: string[] = [];
+  Object.assign(window, { heard });
+  const region = document.querySelector('[role="status"]');
+  if (region === null) throw new Error("no live region");
+  new MutationObserver((records) => {
+    for (const record of records) for (const node of record.addedNodes) heard.push(node.textContent ?? "");
+  }).observe(region, { childList: true, subtree: true, characterData: true });
+}
+
+/** Runs in the page: the messages heard since `listenToStrip`. */
+export function stripHeard(): string[] {
+  return (window as unknown as { heard: string[] }).heard;
+}

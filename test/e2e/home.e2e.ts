@@ -120,7 +120,15 @@ describe("home page", () => {
     );
     expect(await page.title()).toBe("Corvalen");
     expect(await page.locator("html").getAttribute("lang")).toBe("en-US");
-    expect(await page.locator("body").innerText()).not.toContain("Corvalen");
+    // Only screen readers get it, from a level-one heading that draws nothing.
+    const title = page.getByRole("heading", { level: 1, name: "Corvalen" });
+    expect(await title.evaluate((heading) => getComputedStyle(heading).clipPath)).toBe("inset(50%)");
+    expect(await title.boundingBox()).toMatchObject({ width: 1, height: 1 });
+    const drawn = await page.evaluate(() => {
+      const text = document.body.innerText;
+      return text.replace(document.querySelector("h1")?.textContent ?? "", "");
+    });
+    expect(drawn).not.toContain("Corvalen");
     const font = await page.evaluate(async () => {
       await document.fonts.ready;
       const button = document.querySelector("button");

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { preview, type Plugin } from "vite";
 import { inject } from "vitest";
-import { WATCH_PATH, watch } from "./journey_watch";
+import { STARTED, WATCH_PATH, watch } from "./journey_watch";
 
 // Serves the tests' build for one journey, as `npm run preview` does, with the watcher first in the
 // page. Going offline drops every connection the app makes, as a network that is gone does, so only
@@ -18,7 +18,7 @@ export interface JourneyServer {
 const root = join(import.meta.dirname, "..", "..");
 
 function watching(outDir: string, state: { online: boolean }): Plugin {
-  const script = `(${watch.toString()})();\n`;
+  const script = `(${watch.toString()})(${JSON.stringify(STARTED)});\n`;
   const page = readFileSync(resolve(root, outDir, "index.html"), "utf8").replace(
     "<head>",
     `<head><script src="${WATCH_PATH}"></script>`,

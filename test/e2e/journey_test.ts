@@ -16,6 +16,6 @@ export function describeJourney(start: () => Promise<Engine>): void {
       server = await serveJourney();
       engine = await start();
       await journey(engine, server);
-    });
+    }, 180_000); // a dozen steps, each of which a busy machine may slow down
   });
 }

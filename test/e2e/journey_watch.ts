@@ -6,6 +6,9 @@
 
 export const WATCH_PATH = "/__journey_watch__.js";
 
+/** The console line of a page opened with `?journey-beacon` once the app has started in it. */
+export const STARTED = "journey: the app started";
+
 export interface Watched {
   /** Everything that went wrong in this tab since it opened, across reloads. */
   errors: string[];
@@ -15,8 +18,8 @@ export interface Watched {
   soundStarts: number;
 }
 
-/** Runs in the page; serialised as it stands, so it uses nothing from outside itself. */
-export function watch(): void {
+/** Runs in the page with `started` = STARTED; serialised as it stands, so it uses nothing from outside itself. */
+export function watch(started: string): void {
   const key = "corvalen-journey-errors";
   const errors = JSON.parse(sessionStorage.getItem(key) ?? "[]") as string[];
   const note = (text: string): void => {
@@ -60,4 +63,14 @@ export function watch(): void {
 
   const watched = (): Watched => ({ errors: [...errors], requests: [...requests], soundStarts });
   Object.defineProperty(window, "corvalenWatched", { value: watched });
+
+  // A browser run with no driver, whose console is read from its output, learns from this line that
+  // the app stands on its home page with its service worker ready.
+  if (new URLSearchParams(location.search).has("journey-beacon")) {
+    const timer = setInterval(() => {
+      if (document.querySelectorAll(".home-page button").length < 4) return;
+      clearInterval(timer);
+      void navigator.serviceWorker.ready.then(() => console.log(started));
+    }, 100);
+  }
 }

@@ -1,4 +1,21 @@
-import { describeJourney } from "./journey_test";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import { webkitEngine } from "./engine_webkit";
+import { describeJourney } from "./journey_test";
+import { serveJourney, type JourneyServer } from "./journey_server";
+import { webkitConsoleOfStart } from "./webkit_console";
 
 describeJourney(webkitEngine);
+
+let server: JourneyServer;
+beforeAll(async () => {
+  server = await serveJourney();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+it("WebKit's own console shows only the app's lines through a first start", async () => {
+  const lines = await webkitConsoleOfStart(server.url);
+  expect(lines.some((line) => line.includes("CONSOLE LOG"))).toBe(true);
+  expect(lines.filter((line) => !line.includes("CONSOLE LOG"))).toEqual([]);
+});

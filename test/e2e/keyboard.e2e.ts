@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { baseUrl, phone } from "./browser";
-import { browserPerFile } from "./a11y_browser";
+import { browserPerFile, homeOnPhone } from "./a11y_browser";
 import { drawsRing, focused, focusedName, tabWalk } from "./a11y_focus";
 import {
   cheatArea,
@@ -18,13 +17,7 @@ import {
 
 const browsers = browserPerFile();
 
-async function home(): Promise<Page> {
-  const context = await browsers.newContext(phone);
-  const page = await context.newPage();
-  await page.goto(baseUrl());
-  await waitForHome(page);
-  return page;
-}
+const home = () => homeOnPhone(browsers);
 
 /** Presses Tab until the focus lands on `name`. */
 async function tabTo(page: Page, name: string): Promise<void> {
@@ -84,7 +77,11 @@ describe("the training page by keyboard", () => {
   it("Tab reaches back, mute, the grid and the cheat area, each with a visible focus ring", async () => {
     const page = await home();
     await openPosition(page, "1st Position");
-    const walk = await tabWalk(page, 4);
+    // The page opens with the focus on its title, which stands between back and mute.
+    await expect.poll(() => focusedName(page)).toBe("1st Position");
+    await page.keyboard.press("Shift+Tab");
+    expect(await focusedName(page)).toBe("Back");
+    const walk = [await focusedName(page), ...(await tabWalk(page, 3))];
     expect(walk).toEqual(["Back", "Mute", expect.stringMatching(/^key \d+$/), "Hold to Cheat"]);
     for (const name of walk) {
       await tabTo(page, name);
@@ -154,7 +151,8 @@ describe("the training page by keyboard", () => {
 
     await page.keyboard.press(held);
     await page.getByText("Cheats: 2", { exact: true }).waitFor();
-    expect(await revealedKeys(page).count()).toBe(0);
+    // The press and its release may reach the page in one frame or in two.
+    await expect.poll(() => revealedKeys(page).count()).toBe(0);
     expect(await cheatArea(page).isVisible()).toBe(true);
   });
 

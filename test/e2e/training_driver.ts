@@ -57,7 +57,7 @@ export async function waitForTraining(page: Page): Promise<void> {
 
 export async function back(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Back" }).tap();
-  await page.getByRole("heading").waitFor({ state: "detached" });
+  await page.getByRole("heading", { name: /Position$/ }).waitFor({ state: "detached" });
 }
 
 /** The note asked, read from the picture's file name ("d4"). */

@@ -1,7 +1,8 @@
 import { spawn, type ChildProcess } from "node:child_process";
 
 // A virtual X display for browsers that need one (WebKitGTK's MiniBrowser). Xvfb picks a free display
-// number itself and writes it to the pipe it is given, so runs side by side never share one.
+// number itself and writes it to the pipe it is given, so runs side by side never share one; it ends
+// with its last client too, so a test run that dies before its clean-up leaves no server behind.
 
 export interface Display {
   /** The value for DISPLAY, such as ":3". */
@@ -10,9 +11,13 @@ export interface Display {
 }
 
 export async function startDisplay(): Promise<Display> {
-  const server: ChildProcess = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1280x1024x24", "-nolisten", "tcp"], {
-    stdio: ["ignore", "ignore", "pipe", "pipe"],
-  });
+  const server: ChildProcess = spawn(
+    "Xvfb",
+    ["-displayfd", "3", "-screen", "0", "1280x1024x24", "-nolisten", "tcp", "-terminate"],
+    {
+      stdio: ["ignore", "ignore", "pipe", "pipe"],
+    },
+  );
   const number = await new Promise<string>((resolve, reject) => {
     let written = "";
     let log = "";
