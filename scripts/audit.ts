@@ -1,8 +1,9 @@
+import { mkdirSync, writeFileSync } from "node:fs";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { chromium } from "playwright-core";
 import { mark, printTable, type Line } from "../bench/report";
-import { buildApp, serveApp } from "../bench/serve";
+import { buildApp, repoRoot, serveApp } from "../bench/serve";
 import { chromiumFlags, chromiumPath } from "./chromium";
 
 // `npm run audit`: Lighthouse's category scores for the built app in Debian's Chromium, and
@@ -10,6 +11,8 @@ import { chromiumFlags, chromiumPath } from "./chromium";
 // failed: the exit code is non-zero only when a tool itself fails.
 
 const categories = ["performance", "accessibility", "best-practices", "seo"] as const;
+const reportDir = `${repoRoot}.bench`;
+
 /** The least score each category must reach. */
 const targets: Partial<Record<(typeof categories)[number], number>> = {
   performance: 98,
@@ -50,12 +53,19 @@ async function main(): Promise<void> {
       onlyCategories: [...categories],
     });
     if (!result) throw new Error("Lighthouse returned no result");
+    // The whole report, for a look at what held a score down.
+    mkdirSync(reportDir, { recursive: true });
+    writeFileSync(`${reportDir}/lighthouse.json`, JSON.stringify(result.lhr));
     console.error("audit: installability…");
     const installability = await installabilityOf(browser.port, app.url);
     printTable(
       `Corvalen audit (Lighthouse ${result.lhr.lighthouseVersion}, mobile)`,
       lines(result.lhr, installability),
-      [...failingAudits(result.lhr), ...installability.manifestErrors.map((error) => `manifest: ${error}`)],
+      [
+        ...failingAudits(result.lhr),
+        ...installability.manifestErrors.map((error) => `manifest: ${error}`),
+        `the whole report: .bench/lighthouse.json`,
+      ],
     );
   } finally {
     browser.kill();

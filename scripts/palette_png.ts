@@ -7,16 +7,10 @@ import { applyPaletteSync, buildPaletteSync, utils } from "image-q";
  * the quantiser and zlib are deterministic: the same pixels give the same file.
  */
 export function palettePng(premultiplied: Uint8Array, width: number, height: number, colors: number): Buffer {
-  const image = utils.PointContainer.fromUint8Array(unpremultiplied(premultiplied), width, height);
-  const palette = buildPaletteSync([image], {
-    colors,
-    paletteQuantization: "wuquant",
-    colorDistanceFormula: "euclidean-bt709",
-  });
-  const mapped = applyPaletteSync(image, palette, {
-    colorDistanceFormula: "euclidean-bt709",
-    imageQuantization: "nearest",
-  }).toUint32Array();
+  const pixels = unpremultiplied(premultiplied);
+  const exact = new Uint32Array(pixels.buffer, pixels.byteOffset, width * height);
+  // A drawing that already fits the palette is kept exactly as it is, and at once.
+  const mapped = new Set(exact).size <= colors ? exact : quantised(pixels, width, height, colors);
   // Entries with alpha come first, so that the transparency chunk stops at the last of them.
   const entries = [...new Set(mapped)].toSorted((a, b) => (a >>> 24) - (b >>> 24) || a - b);
   const indexOf = new Map(entries.map((colour, index) => [colour, index]));
@@ -40,6 +34,19 @@ export function palettePng(premultiplied: Uint8Array, width: number, height: num
     chunk("IEND", Buffer.alloc(0)),
   ];
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), ...chunks]);
+}
+
+function quantised(pixels: Uint8Array, width: number, height: number, colors: number): Uint32Array {
+  const image = utils.PointContainer.fromUint8Array(pixels, width, height);
+  const palette = buildPaletteSync([image], {
+    colors,
+    paletteQuantization: "wuquant",
+    colorDistanceFormula: "euclidean-bt709",
+  });
+  return applyPaletteSync(image, palette, {
+    colorDistanceFormula: "euclidean-bt709",
+    imageQuantization: "nearest",
+  }).toUint32Array();
 }
 
 /** PNG stores colour apart from alpha. */
