@@ -5,23 +5,27 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { varelaRoundWoff2 } from "./font";
 import { homePicturePng } from "./home_picture";
 import { iconPng, iconSvg, icons } from "./icons";
 import { notePicturePng, pictureNotes } from "./note_pictures";
 import { correctWav, wrongWav } from "./sounds";
 
-const publicDir = join(dirname(fileURLToPath(import.meta.url)), "..", "public");
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 
+/** Writes a file below the repository's root. */
 function write(path: string, bytes: Buffer | string): void {
-  const target = join(publicDir, path);
+  const target = join(root, path);
   mkdirSync(dirname(target), { recursive: true });
   writeFileSync(target, bytes);
   console.log(`${path} ${Buffer.byteLength(bytes)} bytes`);
 }
 
-for (const note of pictureNotes) write(`assets/images/${note}.png`, notePicturePng(note));
-write("assets/images/kids.png", homePicturePng());
-write("assets/sounds/correct.wav", correctWav());
-write("assets/sounds/wrong.wav", wrongWav());
-for (const icon of icons) write(`icons/${icon.file}`, iconPng(icon.pixels, icon.fullBleed));
-write("favicon.svg", iconSvg(false));
+for (const note of pictureNotes) write(`public/assets/images/${note}.png`, notePicturePng(note));
+write("public/assets/images/kids.png", homePicturePng());
+write("public/assets/sounds/correct.wav", correctWav());
+write("public/assets/sounds/wrong.wav", wrongWav());
+for (const icon of icons) write(`public/icons/${icon.file}`, iconPng(icon.pixels, icon.fullBleed));
+write("public/favicon.svg", iconSvg(false));
+// The font goes through the build, which gives it a content-hashed name that may be cached for good.
+write("src/fonts/varela-round-400-normal.woff2", await varelaRoundWoff2());

@@ -3,6 +3,7 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { varelaRoundWoff2 } from "../scripts/font";
 import { notePicturePng } from "../scripts/note_pictures";
 import { correctWav, wrongWav } from "../scripts/sounds";
 
@@ -90,4 +91,12 @@ describe("answer sounds", () => {
       expect(generate().equals(wav)).toBe(true);
     },
   );
+});
+
+describe("font", () => {
+  it("is a WOFF2 that regenerates byte for byte from the npm package's Varela Round", async () => {
+    const font = readFileSync(join(import.meta.dirname, "..", "src", "fonts", "varela-round-400-normal.woff2"));
+    expect(font.toString("ascii", 0, 4)).toBe("wOF2");
+    expect((await varelaRoundWoff2()).equals(font)).toBe(true);
+  });
 });
