@@ -3,12 +3,12 @@ import { createRequire } from "node:module";
 import subsetFont from "subset-font";
 
 /**
- * Every text the app draws is plain ASCII, and its only other character is the ellipsis of a cut
- * text; the no-break space rides along for free. Keeping just those glyphs takes a third off the
- * font that a first start has to fetch.
+ * The characters the app's texts are written in: letters, digits, the space and a little
+ * punctuation, plus the ellipsis of a cut text and the no-break space. Keeping just those glyphs
+ * halves the font that a first start has to fetch; any other character falls back to the next
+ * family, so a new text outside this set shows, only not in Varela Round.
  */
-export const fontCharacters =
-  String.fromCharCode(...Array.from({ length: 0x7f - 0x20 }, (_, index) => 0x20 + index)) + "\u00a0\u2026";
+export const fontCharacters = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789 ():,.-'!?\u00a0\u2026";
 
 /** The public Varela Round from its npm package, cut down to `fontCharacters`; deterministic. */
 export function varelaRoundWoff2(): Promise<Buffer> {

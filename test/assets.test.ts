@@ -3,7 +3,7 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { varelaRoundWoff2 } from "../scripts/font";
+import { fontCharacters, varelaRoundWoff2 } from "../scripts/font";
 import { notePicturePng } from "../scripts/note_pictures";
 import { correctWav, wrongWav } from "../scripts/sounds";
 
@@ -94,6 +94,18 @@ describe("answer sounds", () => {
 });
 
 describe("font", () => {
+  it("is declared for exactly the characters it holds, so the browser takes any other from the next family", () => {
+    const css = readFileSync(join(import.meta.dirname, "..", "src", "app.css"), "utf8");
+    const range = /unicode-range:([^;]+);/.exec(css)?.[1] ?? "";
+    const declared = new Set<number>();
+    for (const [, from, to] of range.matchAll(/U\+([0-9A-F]+)(?:-([0-9A-F]+))?/gi)) {
+      for (let point = parseInt(from!, 16); point <= parseInt(to ?? from!, 16); point++) declared.add(point);
+    }
+    expect([...declared].toSorted((a, b) => a - b)).toEqual(
+      [...new Set([...fontCharacters].map((character) => character.codePointAt(0)!))].toSorted((a, b) => a - b),
+    );
+  });
+
   it("is a WOFF2 that regenerates byte for byte from the npm package's Varela Round", async () => {
     const font = readFileSync(join(import.meta.dirname, "..", "src", "fonts", "varela-round-400-normal.woff2"));
     expect(font.toString("ascii", 0, 4)).toBe("wOF2");
