@@ -6,7 +6,7 @@ import {
   type DatabaseLayer,
   type SqlValue,
   type Statement,
-} from "./platform/database";
+} from "./platform/database/database";
 
 const ID = "id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT UNIQUE";
 

@@ -2,9 +2,9 @@
 import type { Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { NotesProvider } from "../src/notes_provider";
-import type { Database } from "../src/platform/database";
-import { DatabaseEngine, serve, type Storage } from "../src/platform/database_engine";
-import type { Reply, Request } from "../src/platform/database_protocol";
+import type { Database } from "../src/platform/database/database";
+import { DatabaseEngine, serve, type Storage } from "../src/platform/database/worker/engine";
+import type { Reply, Request } from "../src/platform/database/protocol";
 import { MemoryFiles, inProcessLayer, loadSqlite3 } from "./fixtures/database_memory";
 
 const PATH = "/databases/notes.db";

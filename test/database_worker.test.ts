@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, expect, it, vi } from "vitest";
-import { DatabaseEngine, serve } from "../src/platform/database_engine";
-import type { Request } from "../src/platform/database_protocol";
+import { DatabaseEngine, serve } from "../src/platform/database/worker/engine";
+import type { Request } from "../src/platform/database/protocol";
 import { MemoryFiles, loadSqlite3 } from "./fixtures/database_memory";
 
 afterEach(() => {

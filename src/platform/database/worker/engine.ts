@@ -1,5 +1,6 @@
 import type { Database as Connection, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
-import type { Kind, Operations, Reply, ReplyError, Request, Statement } from "./database_protocol";
+import { messageOf } from "../protocol";
+import type { Kind, Operations, Reply, ReplyError, Request, Statement } from "../protocol";
 
 /** Where database files live. */
 export interface Storage {
@@ -170,10 +171,6 @@ function userVersion(connection: Connection): number {
 function isDamage(error: unknown, codes: readonly number[]): boolean {
   const code = resultCodeOf(error);
   return code !== null && codes.includes(code & 0xff);
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function resultCodeOf(error: unknown): number | null {

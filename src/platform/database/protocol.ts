@@ -51,3 +51,8 @@ export interface ReplyError {
 export type Reply =
   | { readonly id: number; readonly ok: true; readonly value: Operations[Kind]["reply"] }
   | { readonly id: number; readonly ok: false; readonly error: ReplyError };
+
+/** An error's own message, or the thrown value as text. */
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

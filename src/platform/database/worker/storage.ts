@@ -1,5 +1,6 @@
 import type { Sqlite3Static } from "@sqlite.org/sqlite-wasm";
-import type { Storage } from "./database_engine";
+import { messageOf } from "../protocol";
+import type { Storage } from "./engine";
 
 // Held for the worker's whole life by the one tab that owns the files in the origin-private file system.
 const STORAGE_LOCK = "corvalen-database-files";
@@ -125,8 +126,4 @@ async function entriesOf(directory: FileSystemDirectoryHandle): Promise<[string,
   const entries: [string, FileSystemHandle][] = [];
   for await (const entry of directory.entries()) entries.push(entry);
   return entries;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,4 +1,5 @@
-import type { Kind, Operations, Reply, Request, Row, SqlValue, Statement } from "./database_protocol";
+import { messageOf } from "./protocol";
+import type { Kind, Operations, Reply, Request, Row, SqlValue, Statement } from "./protocol";
 
 export type { Row, SqlValue, Statement };
 
@@ -119,9 +120,8 @@ export class DatabaseClient implements DatabaseLayer {
 }
 
 function creationFailed(path: string, error: unknown): DatabaseError {
-  const message = error instanceof Error ? error.message : String(error);
   const resultCode = error instanceof DatabaseError ? error.resultCode : null;
-  return new DatabaseError(`creating ${path} failed, so it stays new: ${message}`, resultCode);
+  return new DatabaseError(`creating ${path} failed, so it stays new: ${messageOf(error)}`, resultCode);
 }
 
 class OpenDatabase implements Database {
@@ -161,7 +161,7 @@ let shared: DatabaseClient | null = null;
  */
 export function databaseLayer(): DatabaseLayer {
   if (shared) return shared;
-  const worker = new Worker(new URL("./database_worker.ts", import.meta.url), { type: "module" });
+  const worker = new Worker(new URL("./worker/database_worker.ts", import.meta.url), { type: "module" });
   // A worker's postMessage takes no target origin.
   // oxlint-disable-next-line unicorn/require-post-message-target-origin
   const client = new DatabaseClient((request) => worker.postMessage(request));

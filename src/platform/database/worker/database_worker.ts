@@ -1,8 +1,8 @@
 // The one worker that owns SQLite: it answers the UI side's requests one at a time, in order.
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
-import type { Request } from "./database_protocol";
-import { DatabaseEngine, serve } from "./database_engine";
-import { browserStorage } from "./database_storage";
+import type { Request } from "../protocol";
+import { DatabaseEngine, serve } from "./engine";
+import { browserStorage } from "./storage";
 
 // The marks let a profiler (and the bench) see where a start's time goes.
 const carryOut = serve(async () => {
