@@ -5,7 +5,7 @@ import { join } from "node:path";
 import type { BrowserContext, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { baseUrl, launch, phone, watchErrors } from "./browser";
-import { installProbe, probe } from "./load_probe";
+import { installProbe, probe } from "./support/probe";
 
 const browser = await launch();
 afterAll(() => browser.close());

@@ -58,20 +58,22 @@ export function chromiumPerFile(flags: readonly string[] = testFlags): ChromiumP
     },
     phone: async (options) => kept(await chromiumPhone(browser(), options)),
     context: async (options) => kept(await browser().newContext(options)),
-    openApp: async (context, url = baseUrl()) => {
-      const page = await (context ?? (await files.phone())).newPage();
-      const errors = watchErrors(page);
-      const logs: string[] = [];
-      page.on("console", (message) => {
-        if (message.type() === "log") logs.push(message.text());
-      });
-      const tab = chromiumTab(page);
-      const home = new HomePage(tab);
-      await home.open(url);
-      return { page, tab, home, errors, logs };
-    },
+    openApp: async (context, url) => startApp(await (context ?? (await files.phone())).newPage(), url),
   };
   return files;
+}
+
+/** Opens the app in `page` and waits for its home page; what goes wrong from now on is kept. */
+export async function startApp(page: Page, url = baseUrl()): Promise<OpenedApp> {
+  const errors = watchErrors(page);
+  const logs: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "log") logs.push(message.text());
+  });
+  const tab = chromiumTab(page);
+  const home = new HomePage(tab);
+  await home.open(url);
+  return { page, tab, home, errors, logs };
 }
 
 export interface EnginePerFile<T extends PhoneTab> {

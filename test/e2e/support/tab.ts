@@ -32,6 +32,8 @@ export interface Fingers {
 }
 
 export interface PhoneTab extends Tab {
+  /** Runs a script's source in the page as the driver does, which the page's script policy does not restrict. */
+  inject(source: string): Promise<void>;
   key(key: Key, action?: "press" | "down" | "up"): Promise<void>;
   fingers(): Promise<Fingers>;
   close(): Promise<void>;
@@ -95,4 +97,14 @@ export interface Engine<T extends Tab = Tab> {
   /** The errors the engine itself reported from any of its tabs, where its driver can hear them. */
   reportedErrors(): string[];
   close(): Promise<void>;
+}
+
+/** Waits until every running animation (page slides, ripples) has ended, so what is painted is what stays. */
+export async function settled(tab: Tab): Promise<void> {
+  await until(
+    tab,
+    "the animations to end",
+    () => (document.getAnimations().every((animation) => animation.playState !== "running") ? true : null),
+    null,
+  );
 }

@@ -30,6 +30,9 @@ export function chromiumTab(page: Page): ChromiumTab {
       const all = page.locator(selector);
       await (text === undefined ? all : all.filter({ hasText: exactly(text) })).first().click();
     },
+    inject: async (source) => {
+      await page.evaluate(source);
+    },
     key: async (key, action = "press") => {
       await page.keyboard[action](key);
     },

@@ -18,6 +18,9 @@ export function firefoxTab(page: Page): PhoneTab {
       await (action === "down" ? page.mouse.down() : page.mouse.up());
     },
     click: (selector, text) => clickByMouse(tab, selector, text),
+    inject: async (source) => {
+      await page.evaluate(source);
+    },
     key: async (key, action = "press") => {
       await page.keyboard[action](key as KeyInput);
     },

@@ -135,6 +135,21 @@ export class TrainingPage<T extends Tab = PhoneTab> {
     return until(this.tab, "the training page", readTraining, null);
   }
 
+  /** Waits until the page titled `title` has opened over the home page, with or without its lists. */
+  async waitForTitle(title: string): Promise<void> {
+    await until(
+      this.tab,
+      `the page "${title}"`,
+      (expected) =>
+        [...document.querySelectorAll("h1")].some(
+          (heading) => heading.textContent === expected && heading.closest("[inert]") === null,
+        )
+          ? true
+          : null,
+      title,
+    );
+  }
+
   /** The note asked ("d4"). */
   async askedNote(): Promise<string> {
     const note = await this.tab.run(shownNote, null);
@@ -171,10 +186,13 @@ export class TrainingPage<T extends Tab = PhoneTab> {
     );
   }
 
-  async counters(): Promise<{ streak: string; cheats: string }> {
-    const view = await this.tab.run(readTraining, null);
-    if (view === null) throw new Error("the training page does not stand");
-    return { streak: view.streak, cheats: view.cheats };
+  /** The counters' texts ("Streak: 2", "Cheats: 0"). */
+  counters(): Promise<{ streak: string; cheats: string }> {
+    return this.tab.run(() => {
+      const texts = [...document.querySelectorAll("span")].map((span) => span.textContent ?? "");
+      const counter = (name: string) => texts.find((text) => text.startsWith(name)) ?? "";
+      return { streak: counter("Streak: "), cheats: counter("Cheats: ") };
+    }, null);
   }
 
   strip(): Promise<Strip> {
