@@ -3,15 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { blue, grey, orange } from "../src/theme";
 import { KeyButton } from "../src/widgets/key_button";
 import { KeyPresses } from "../src/widgets/key_button_press";
+import { cssColour } from "./support/colour";
 
 afterEach(cleanup);
-
-/** A colour as the style object writes it back. */
-function cssColour(colour: string): string {
-  const probe = document.createElement("div");
-  probe.style.backgroundColor = colour;
-  return probe.style.backgroundColor;
-}
 
 function renderKey(keyNumber: number, flags: { hasNote: boolean; isCorrect: boolean; showAnswer: boolean }) {
   const onCorrect = vi.fn();

@@ -3,6 +3,7 @@ import type { Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import { beforeAll, describe, expect, it } from "vitest";
 import { NotesProvider } from "../src/notes_provider";
 import { MemoryFiles, inProcessLayer, loadSqlite3 } from "./fixtures/database_memory";
+import { noteNames, seedRows, seedTables } from "./fixtures/seed";
 
 const PATH = "/databases/notes.db";
 
@@ -23,19 +24,6 @@ function semitone(note: string): number {
   return Number(note.slice(1)) * 12 + (steps[note.charAt(0)] ?? NaN);
 }
 
-const NOTE_NAMES = ["g3", "a3", "b3", "c4", "d4", "e4", "f4", "g4", "a4", "b4"].concat([
-  "c5",
-  "d5",
-  "e5",
-  "f5",
-  "g5",
-  "a5",
-  "b5",
-  "c6",
-  "d6",
-  "e6",
-]);
-
 describe("the seed", () => {
   let files: MemoryFiles;
   const rows = (sql: string) => files.inspect(PATH).selectArrays(sql);
@@ -49,15 +37,13 @@ describe("the seed", () => {
   it("fills the five tables and records user version 1", () => {
     const db = files.inspect(PATH);
     expect(db.selectValue("PRAGMA user_version")).toBe(1);
-    const counts = ["notes", "answers", "notes_scope", "fingerings", "instruction_locations"].map((table) =>
-      db.selectValue(`SELECT count(*) FROM ${table}`),
-    );
-    expect(counts).toEqual([20, 68, 65, 5, 17]);
+    const counts = seedTables.map((table) => [table, db.selectValue(`SELECT count(*) FROM ${table}`)]);
+    expect(Object.fromEntries(counts)).toEqual(seedRows);
   });
 
   it("holds the twenty notes, each named by its upper-case letter and pictured under its own name", () => {
     expect(rows("SELECT id, note, name, file_name FROM notes ORDER BY id")).toEqual(
-      NOTE_NAMES.map((note, id) => [id, note, note.charAt(0).toUpperCase(), note]),
+      noteNames.map((note, id) => [id, note, note.charAt(0).toUpperCase(), note]),
     );
   });
 
@@ -220,7 +206,7 @@ describe("the position queries", () => {
 
   it("lists the notes in row order, each with the note's own id, not the scope row's", async () => {
     const notes = await provider.fetchNotes(2);
-    expect(notes.map((note) => note.note)).toEqual(NOTE_NAMES.slice(2, 18));
+    expect(notes.map((note) => note.note)).toEqual(noteNames.slice(2, 18));
     expect(notes[0]).toEqual({ id: 2, name: "B", note: "b3", fileName: "b3" });
   });
 

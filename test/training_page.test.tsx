@@ -5,13 +5,15 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { MasterWidget } from "../src/master_widget";
 import { Note } from "../src/models/note";
 import { NotesProvider } from "../src/notes_provider";
-import { browserFrames, setFrameSource, type FrameSource } from "../src/platform/frames";
+import { browserFrames, setFrameSource } from "../src/platform/frames";
 import { Navigator } from "../src/platform/navigator";
 import { resetRandomFactory, setRandomFactory } from "../src/platform/random";
 import { green, red } from "../src/theme";
 import { TrainingPage } from "../src/training_page";
 import type { CroutonProps, CroutonState } from "../src/widgets/crouton";
 import { keysOf, layouts, letterOf, notesOf, positions, type PositionLayout } from "./fixtures/training_layouts";
+import { FakeAudioContext } from "./support/audio";
+import { ManualFrames } from "./support/frames";
 
 /** What the page asked of the strip and the speakers, in order. */
 const log = vi.hoisted(() => [] as string[]);
@@ -31,37 +33,7 @@ vi.mock("../src/widgets/crouton", async () => {
   };
 });
 
-class FakeAudioContext extends EventTarget {
-  state = "running";
-  destination = {};
-  async decodeAudioData(bytes: ArrayBuffer) {
-    return { name: new TextDecoder().decode(bytes) };
-  }
-  createBufferSource() {
-    return {
-      buffer: null as { name: string } | null,
-      connect() {},
-      addEventListener() {},
-      stop() {},
-      start() {
-        log.push("play " + this.buffer?.name);
-      },
-    };
-  }
-  async resume() {}
-}
-
-/** Frames only when the test asks, so each rebuild is visible. */
-let pending = new Map<number, (time: number) => void>();
-let handles = 0;
-const clock: FrameSource = {
-  request: (callback) => {
-    pending.set(++handles, callback);
-    return handles;
-  },
-  cancel: (handle) => pending.delete(handle),
-  now: () => 0,
-};
+const clock = new ManualFrames();
 
 /** Lets every queued delivery, query and load run to its end. */
 async function settle(): Promise<void> {
@@ -72,9 +44,7 @@ async function settle(): Promise<void> {
 
 async function frame(): Promise<void> {
   await act(() => {
-    const due = [...pending.values()];
-    pending = new Map();
-    for (const callback of due) callback(0);
+    clock.frame();
   });
   await settle();
 }
@@ -82,7 +52,7 @@ async function frame(): Promise<void> {
 /** Frames until nothing more is waiting to be built. */
 async function quiet(): Promise<void> {
   await settle();
-  for (let i = 0; i < 20 && pending.size > 0; i++) await frame();
+  for (let i = 0; i < 20 && clock.waiting > 0; i++) await frame();
 }
 
 /** Serves the layouts' notes and maps; a position can be held back until the test lets it go. */
@@ -183,6 +153,7 @@ beforeAll(() => {
 
 beforeEach(() => {
   setFrameSource(clock);
+  FakeAudioContext.onStart = (source) => log.push("play " + new TextDecoder().decode(source.buffer?.decodedFrom));
   setRandomFactory(() => ({ nextInt: () => draws.shift() ?? lastDraw }));
   vi.stubGlobal("fetch", async (url: string) => new Response(url.endsWith("correct.wav") ? "correct" : "wrong"));
   vi.spyOn(console, "log").mockImplementation(() => {});
@@ -194,7 +165,8 @@ afterEach(() => {
   setFrameSource(browserFrames);
   resetRandomFactory();
   vi.restoreAllMocks();
-  pending = new Map();
+  clock.clear();
+  FakeAudioContext.reset();
   draws = [];
   lastDraw = 0;
   log.length = 0;
