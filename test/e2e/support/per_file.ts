@@ -5,7 +5,7 @@ import { chromiumPhone, launchChromium, type PhoneOptions } from "./chromium";
 import { testFlags } from "./engines";
 import { watchErrors } from "./errors";
 import { HomePage } from "./home";
-import type { Engine, PhoneTab } from "./tab";
+import type { Engine, Tab } from "./tab";
 import { chromiumTab, type ChromiumTab } from "./tab_chromium";
 
 // The one way a test file starts its browser: once for the file, with whatever each test opens in
@@ -76,21 +76,21 @@ export async function startApp(page: Page, url = baseUrl()): Promise<OpenedApp> 
   return { page, tab, home, errors, logs };
 }
 
-export interface EnginePerFile<T extends PhoneTab> {
+export interface EnginePerFile<T extends Tab> {
   readonly engine: Engine<T>;
-  /** A new tab of the engine's phone profile, closed after the test. */
+  /** A new tab of the engine's phone profile, closed after the test where its driver can close one. */
   newTab(): Promise<T>;
 }
 
 /** One engine for the test file, its tabs closed after each test. */
-export function enginePerFile<T extends PhoneTab>(start: () => Promise<Engine<T>>): EnginePerFile<T> {
+export function enginePerFile<T extends Tab>(start: () => Promise<Engine<T>>): EnginePerFile<T> {
   let started: Engine<T> | undefined;
   const tabs: T[] = [];
   beforeAll(async () => {
     started = await start();
   });
   afterEach(async () => {
-    for (const tab of tabs.splice(0)) await tab.close();
+    for (const tab of tabs.splice(0)) await tab.close?.();
   });
   afterAll(async () => {
     await started?.close();

@@ -19,6 +19,8 @@ export interface Tab {
   mouse(point: Point, action: "down" | "up"): Promise<void>;
   /** Clicks with the mouse the first element matching `selector` whose text is `text`, once it stands still. */
   click(selector: string, text?: string): Promise<void>;
+  /** Closes the tab, where the driver can (WebKit's window stays till the session ends). */
+  close?(): Promise<void>;
 }
 
 export type Key = "Tab" | "Shift" | "Enter" | " " | "Space" | "ArrowLeft" | "ArrowRight" | "ArrowUp" | "ArrowDown";

@@ -1,0 +1,68 @@
+import { describe, expect, it } from "vitest";
+import { baseUrl } from "./support/app";
+import { watchErrors } from "./support/errors";
+import { HomePage, titles } from "./support/home";
+import { chromiumPerFile } from "./support/per_file";
+import { chromiumTab } from "./support/tab_chromium";
+import { openPosition } from "./support/training";
+
+// The start asks the platform to lock portrait: a refusal is no failure, any other error is.
+
+const chromium = chromiumPerFile();
+
+describe("the portrait request", () => {
+  it("is refused in a browser tab, and the app starts all the same", async () => {
+    const page = await (await chromium.phone()).newPage();
+    await new HomePage(chromiumTab(page)).open(baseUrl());
+    const refusal = await page.evaluate(() =>
+      screen.orientation.lock("portrait-primary").then(
+        () => "locked",
+        (error: unknown) => (error instanceof DOMException ? error.name : String(error)),
+      ),
+    );
+    expect(refusal).toBe("NotSupportedError");
+  });
+
+  it.each(["no lock call", "a SecurityError"] as const)(
+    "a platform that answers with %s still starts the app",
+    async (refusal) => {
+      const page = await (await chromium.phone()).newPage();
+      await page.addInitScript((kind) => {
+        if (kind === "no lock call") Reflect.deleteProperty(ScreenOrientation.prototype, "lock");
+        else ScreenOrientation.prototype.lock = () => Promise.reject(new DOMException("refused", "SecurityError"));
+      }, refusal);
+      const errors = watchErrors(page);
+      await new HomePage(chromiumTab(page)).open(baseUrl());
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it("a platform without screen.orientation at all (WebKit) starts upright and trains", async () => {
+    const page = await (await chromium.phone()).newPage();
+    await page.addInitScript(() => Reflect.deleteProperty(Screen.prototype, "orientation"));
+    const errors = watchErrors(page);
+    await new HomePage(chromiumTab(page)).open(baseUrl());
+    expect(await page.evaluate(() => "orientation" in screen)).toBe(false);
+    const frame = await page.locator(".app-frame").evaluate((element) => {
+      const { x, y, width, height } = element.getBoundingClientRect();
+      return { x, y, width, height, transform: getComputedStyle(element).transform };
+    });
+    expect(frame).toEqual({ x: 0, y: 0, width: 375, height: 812, transform: "none" });
+    const training = await openPosition(chromiumTab(page), 1);
+    expect(await training.waitFor()).toMatchObject({ title: titles[1] });
+    expect(await training.liveKeys()).toHaveLength(20);
+    await training.back();
+    expect(errors).toEqual([]);
+  });
+
+  it("that fails for a reason other than the platform's refusal does not start the app, and the error shows", async () => {
+    const page = await (await chromium.phone()).newPage();
+    await page.addInitScript(() => {
+      ScreenOrientation.prototype.lock = () => Promise.reject(new TypeError("not an orientation"));
+    });
+    const errors = watchErrors(page);
+    await page.goto(baseUrl());
+    await expect.poll(() => errors).toEqual([expect.stringContaining("not an orientation")]);
+    expect(await page.locator("#app").innerHTML()).toBe("");
+  });
+});
