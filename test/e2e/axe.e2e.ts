@@ -1,9 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { baseUrl } from "./support/app";
 import { axeViolations, stripColours } from "./support/axe";
 import { phoneEngines } from "./support/engines";
 import { holdWorkerRequests } from "./support/hold_requests";
-import { HomePage, titles } from "./support/home";
+import { titles } from "./support/home";
 import { enginePerFile } from "./support/per_file";
 import { settled, until, type PhoneTab } from "./support/tab";
 import { openPosition, TrainingPage } from "./support/training";
@@ -12,8 +11,7 @@ describe.each(phoneEngines)("in %s, axe-core finds no violation", (_, start) => 
   const tabs = enginePerFile(start);
 
   async function home(): Promise<PhoneTab> {
-    const tab = await tabs.newTab();
-    await new HomePage(tab).open(baseUrl());
+    const tab = await tabs.openApp();
     await settled(tab);
     return tab;
   }

@@ -1,8 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { baseUrl } from "./support/app";
 import { phoneEngines } from "./support/engines";
 import { arrowTo, drawsRing, focusedName, tabBack, tabTo, walk } from "./support/focus";
-import { HomePage, positionTitles, readHome, titles } from "./support/home";
+import { positionTitles, readHome, titles } from "./support/home";
 import { enginePerFile } from "./support/per_file";
 import { until, type Key, type PhoneTab } from "./support/tab";
 import { openPosition, TrainingPage } from "./support/training";
@@ -12,11 +11,7 @@ import { openPosition, TrainingPage } from "./support/training";
 describe.each(phoneEngines)("in %s", (_, start) => {
   const tabs = enginePerFile(start);
 
-  async function home(): Promise<PhoneTab> {
-    const tab = await tabs.newTab();
-    await new HomePage(tab).open(baseUrl());
-    return tab;
-  }
+  const home = () => tabs.openApp();
 
   /** Holds the cheat area with Space (it has the focus) and reads the right keys, then lets go. */
   async function peekWithSpace(training: TrainingPage): Promise<{ keys: number[]; letter: string }> {
@@ -180,17 +175,18 @@ describe.each(phoneEngines)("in %s", (_, start) => {
   });
 
   describe("what assistive technology is told", () => {
-    const title = (tab: PhoneTab) => tab.run(() => document.title, null);
+    const titled = (tab: PhoneTab, title: string) =>
+      until(tab, `the title ${title}`, (expected) => (document.title === expected ? true : null), title);
 
     it("the page title follows the screen", async () => {
       const tab = await home();
-      expect(await title(tab)).toBe("Corvalen");
+      expect(await tab.run(() => document.title, null)).toBe("Corvalen");
       const training = await openPosition(tab, 3);
-      await until(tab, "the title", (expected) => (document.title === expected ? true : null), titles[3]);
+      await titled(tab, titles[3]);
       await training.back();
-      expect(await title(tab)).toBe("Corvalen");
+      await titled(tab, "Corvalen");
       await openPosition(tab, 1);
-      await until(tab, "the title", (expected) => (document.title === expected ? true : null), titles[1]);
+      await titled(tab, titles[1]);
     });
 
     it("the strip is a live region, in place before the first answer, that then holds its message", async () => {

@@ -1,9 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { baseUrl } from "./support/app";
 import { chromiumEngine, phoneEngines } from "./support/engines";
 import { focusedName, focusedTag, tabBack, walk } from "./support/focus";
-import { HomePage, readHome } from "./support/home";
+import { readHome } from "./support/home";
 import { enginePerFile } from "./support/per_file";
 import { settled, until, type PhoneTab } from "./support/tab";
 import { keyNamesFor, openPosition } from "./support/training";
@@ -15,11 +14,7 @@ import { layouts, letterOf, rightKeyFor, wrongKeyFor } from "../fixtures/trainin
 describe.each(phoneEngines)("in %s", (_, start) => {
   const tabs = enginePerFile(start);
 
-  async function home(): Promise<PhoneTab> {
-    const tab = await tabs.newTab();
-    await new HomePage(tab).open(baseUrl());
-    return tab;
-  }
+  const home = () => tabs.openApp();
 
   it("names the keys by place, and by letter and answer only while the answer is revealed", async () => {
     const training = await openPosition(await home(), 1);
@@ -113,8 +108,7 @@ describe("in Chromium's accessibility tree", () => {
   }
 
   it("the letters and the answer are on the keys only while the answer is revealed, and nowhere else", async () => {
-    const tab = await tabs.newTab();
-    await new HomePage(tab).open(baseUrl());
+    const tab = await tabs.openApp();
     const training = await openPosition(tab, 1);
     await settled(tab);
     const asked = await training.askedNote();
@@ -134,8 +128,7 @@ describe("in Chromium's accessibility tree", () => {
   });
 
   it("the home page's only heading is the app's name, at level one", async () => {
-    const tab = await tabs.newTab();
-    await new HomePage(tab).open(baseUrl());
+    const tab = await tabs.openApp();
     const headings = (await accessibilityTree(tab.page)).filter((node) => node.role?.value === "heading");
     expect(
       headings.map((node) => [node.name?.value, node.properties?.find((p) => p.name === "level")?.value.value]),

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { baseUrl } from "./support/app";
 import { chromiumEngine, phoneEngines } from "./support/engines";
-import { HomePage } from "./support/home";
+
 import { enginePerFile } from "./support/per_file";
 import { countSounds, soundsDecoded, soundStarts } from "./support/sounds";
 import { settled, type Engine, type PhoneTab } from "./support/tab";
@@ -12,9 +11,8 @@ import { layouts, letterOf, rightKeyFor, wrongKeyFor } from "../fixtures/trainin
 // slide off or are cancelled, and a click that follows a lift.
 
 /** 1st position with its two sounds decoded, so that every answer starts one sound that can be counted. */
-async function training<T extends PhoneTab>(tabs: { newTab(): Promise<T> }): Promise<TrainingPage<T>> {
-  const tab = await tabs.newTab();
-  await new HomePage(tab).open(baseUrl());
+async function training<T extends PhoneTab>(tabs: { openApp(): Promise<T> }): Promise<TrainingPage<T>> {
+  const tab = await tabs.openApp();
   await tab.run(countSounds, null);
   const page = await openPosition(tab, 1);
   await expect.poll(() => soundsDecoded(tab)).toBe(2);

@@ -80,6 +80,8 @@ export interface EnginePerFile<T extends Tab> {
   readonly engine: Engine<T>;
   /** A new tab of the engine's phone profile, closed after the test where its driver can close one. */
   newTab(): Promise<T>;
+  /** A new tab on the app's home page. */
+  openApp(): Promise<T>;
 }
 
 /** One engine for the test file, its tabs closed after each test. */
@@ -106,6 +108,12 @@ export function enginePerFile<T extends Tab>(start: () => Promise<Engine<T>>): E
     newTab: async () => {
       const tab = await engine().newTab();
       tabs.push(tab);
+      return tab;
+    },
+    openApp: async () => {
+      const tab = await engine().newTab();
+      tabs.push(tab);
+      await new HomePage(tab).open(baseUrl());
       return tab;
     },
   };

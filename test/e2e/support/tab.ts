@@ -110,3 +110,32 @@ export async function settled(tab: Tab): Promise<void> {
     null,
   );
 }
+
+/** What Playwright's and Puppeteer's pages both offer, which is all a tab's basics need of them. */
+export interface DriverPage {
+  evaluate(fn: string | ((arg: unknown) => unknown), arg?: unknown): Promise<unknown>;
+  goto(url: string): Promise<unknown>;
+  reload(): Promise<unknown>;
+  mouse: { move(x: number, y: number): Promise<void>; down(): Promise<void>; up(): Promise<void> };
+}
+
+/** A tab's running, navigating, mouse and script injection over a Playwright or Puppeteer page. */
+export function pageBasics(page: DriverPage): Pick<PhoneTab, "run" | "goto" | "reload" | "mouse" | "inject"> {
+  return {
+    run: <A, R>(fn: (arg: A) => R | Promise<R>, arg: A) =>
+      page.evaluate(fn as (arg: unknown) => unknown, arg) as Promise<R>,
+    goto: async (url) => {
+      await page.goto(url);
+    },
+    reload: async () => {
+      await page.reload();
+    },
+    mouse: async (point, action) => {
+      await page.mouse.move(point.x, point.y);
+      await (action === "down" ? page.mouse.down() : page.mouse.up());
+    },
+    inject: async (source) => {
+      await page.evaluate(source);
+    },
+  };
+}
