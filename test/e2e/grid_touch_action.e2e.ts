@@ -1,21 +1,12 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { launch } from "./browser";
-import { openApp, openPosition, trainingPhone } from "./training_driver";
-import { settled } from "./a11y_training";
+import type { Page } from "playwright-core";
+import { expect, it } from "vitest";
+import { chromiumPerFile } from "./support/per_file";
+import { openPosition } from "./support/training";
 
 // Quick taps on neighbouring keys must never zoom the page: the whole key grid, its gaps and labels
 // included, lets the browser take no gesture, while the rest of the app and the viewport keep pinch-zoom.
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const chromium = chromiumPerFile();
 
 interface Probe {
   /** What the point was taken as, for the failure message. */
@@ -79,9 +70,8 @@ function gridProbes(page: Page): Promise<Probe[]> {
 }
 
 it("lets no gesture start anywhere on the key grid, while pinch-zoom stays on the rest of the app", async () => {
-  const { page, errors } = await openApp(await trainingPhone(browser));
-  await openPosition(page, 1);
-  await settled(page);
+  const { page, tab, errors } = await chromium.openApp();
+  await openPosition(tab, 1);
 
   const probes = await gridProbes(page);
   // 32 keys, 24 gaps within rows, 28 between rows and the five labels of 1st position.
@@ -99,11 +89,10 @@ it("lets no gesture start anywhere on the key grid, while pinch-zoom stays on th
   const off = await touchActionsAt(page, elsewhere);
   expect(off.filter(({ inGrid, action }) => inGrid || action === "none")).toEqual([]);
   expect(errors).toEqual([]);
-  await page.context().close();
 });
 
 it("never forbids zooming the viewport", async () => {
-  const { page } = await openApp(await trainingPhone(browser));
+  const { page } = await chromium.openApp();
   const viewport = (await page.locator('meta[name="viewport"]').getAttribute("content")) ?? "";
   const settings = Object.fromEntries(
     viewport.split(",").map((setting) => setting.split("=").map((part) => part.trim().toLowerCase())),
@@ -111,5 +100,4 @@ it("never forbids zooming the viewport", async () => {
   expect(settings).toMatchObject({ width: "device-width" });
   expect(settings["user-scalable"] ?? "yes").not.toMatch(/^(no|0)$/);
   expect(Number(settings["maximum-scale"] ?? Infinity)).toBeGreaterThan(1);
-  await page.context().close();
 });

@@ -1,23 +1,17 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { launch } from "./browser";
-import { settled } from "./a11y_training";
-import { Fingers, askedNote, openApp, openPosition, readStrip, trainingPhone } from "./training_driver";
+import type { Browser as FirefoxBrowser, Page as FirefoxPage } from "puppeteer-core";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { layouts, rightKeyFor, wrongKeyFor } from "../fixtures/training_layouts";
+import { baseUrl } from "./support/app";
+import { firefoxPhonePage, launchFirefox } from "./support/firefox";
+import { HomePage } from "./support/home";
+import { chromiumPerFile } from "./support/per_file";
+import { until, type PhoneTab } from "./support/tab";
+import { firefoxTab } from "./support/tab_firefox";
+import { openPosition, type TrainingPage } from "./support/training";
 
 // A call or the lock screen on iOS: the system "interrupts" the app's audio context, refuses every
 // resume while it lasts, and may end it with a context that says "running" while its clock stands
 // still. The page's AudioContext is patched to act so; the answers are tapped with real touch input.
-
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
 
 interface System {
   contexts: AudioContext[];
@@ -89,7 +83,7 @@ function patchAudio(): void {
   system.interrupt = (index) => {
     const context = system.contexts[index] as AudioContext;
     // The system takes the audio: the real context stops too, so its own clock stands still.
-    void context.suspend();
+    context.suspend().catch(() => undefined);
     held.set(context, { state: "interrupted", clock: timeOf.call(context), refuse: true });
     context.dispatchEvent(new Event("statechange"));
   };
@@ -103,16 +97,16 @@ function patchAudio(): void {
 }
 
 /** What the patched audio has seen so far. */
-function seen(page: Page): Promise<{ starts: number[]; closes: number[]; contexts: number; unhandled: string[] }> {
-  return page.evaluate(() => {
+function seen(tab: PhoneTab): Promise<{ starts: number[]; closes: number[]; contexts: number; unhandled: string[] }> {
+  return tab.run(() => {
     const { starts, closes, contexts, unhandled } = (window as unknown as { system: System }).system;
     return { starts: [...starts], closes: [...closes], contexts: contexts.length, unhandled: [...unhandled] };
-  });
+  }, null);
 }
 
 /** Whether the context runs in fact: it says so and its clock moves over a few of its render steps. */
-function contextRuns(page: Page, index: number): Promise<boolean> {
-  return page.evaluate(async (at) => {
+function contextRuns(tab: PhoneTab, index: number): Promise<boolean> {
+  return tab.run(async (at) => {
     const context = (window as unknown as { system: System }).system.contexts[at] as AudioContext;
     const before = context.currentTime;
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -120,47 +114,92 @@ function contextRuns(page: Page, index: number): Promise<boolean> {
   }, index);
 }
 
-/** Taps the right or a wrong key for the note asked, by touch, and waits for the strip to answer. */
-async function answer(page: Page, fingers: Fingers, right: boolean): Promise<void> {
-  const asked = await askedNote(page);
-  const before = (await seen(page)).starts.length;
-  await fingers.pressKey(page, 1, (right ? rightKeyFor : wrongKeyFor)(layouts[1], asked));
-  await fingers.lift(1);
-  await expect.poll(() => readStrip(page).then((strip) => strip.text)).toMatch(right ? /^Correct: / : /^Wrong$/);
-  await expect.poll(async () => (await seen(page)).starts.length).toBe(before + 1);
+/** Taps the right or a wrong key for the note asked, by touch, and waits for the strip and the sound. */
+async function answer(training: TrainingPage, right: boolean): Promise<void> {
+  const asked = await training.askedNote();
+  const before = (await seen(training.tab)).starts.length;
+  await training.tapKey((right ? rightKeyFor : wrongKeyFor)(layouts[1], asked));
+  await training.waitForStrip(right ? "Correct: " : "Wrong", { startsWith: right });
+  await until(
+    training.tab,
+    "the answer's sound",
+    (n) => ((window as unknown as { system: System }).system.starts.length > n ? true : null),
+    before,
+  );
 }
 
-it("keeps the answers sounding through a call that stops the context's clock", async () => {
-  const context = await trainingPhone(browser);
+interface Opened {
+  tab: PhoneTab;
+  /** Console errors and uncaught page errors so far. */
+  errors: string[];
+  logs: string[];
+}
+
+const chromium = chromiumPerFile();
+
+async function chromiumApp(): Promise<Opened> {
+  const context = await chromium.phone();
   await context.addInitScript(patchAudio);
-  const { page, errors, logs } = await openApp(context);
-  await openPosition(page, 1);
-  await expect.poll(() => logs.filter((line) => /^(correct|wrong)SoundId \d+$/.test(line)).length).toBe(2);
-  await settled(page);
-  const fingers = await Fingers.on(page);
+  return chromium.openApp(context);
+}
 
-  await answer(page, fingers, false);
-  expect(await contextRuns(page, 0)).toBe(true);
+let firefox: FirefoxBrowser | undefined;
+const firefoxPages: FirefoxPage[] = [];
+afterEach(async () => {
+  for (const page of firefoxPages.splice(0)) await page.close();
+});
+afterAll(async () => {
+  await firefox?.close();
+});
 
-  // A call comes in: every resume that the next taps ask for is refused.
-  await page.evaluate(() => (window as unknown as { system: System }).system.interrupt(0));
-  await answer(page, fingers, true);
-  await answer(page, fingers, false);
-  expect((await seen(page)).unhandled).toEqual([]);
+async function firefoxApp(): Promise<Opened> {
+  firefox ??= await launchFirefox();
+  const page = await firefoxPhonePage(firefox);
+  firefoxPages.push(page);
+  const opened: Opened = { tab: firefoxTab(page), errors: [], logs: [] };
+  page.on("pageerror", (error) => opened.errors.push(String(error)));
+  page.on("console", (message) => {
+    if (message.type() === "error") opened.errors.push(message.text());
+    if (message.type() === "log") opened.logs.push(message.text());
+  });
+  await page.evaluateOnNewDocument(patchAudio);
+  await new HomePage(opened.tab).open(baseUrl());
+  return opened;
+}
 
-  // The call ends with the context saying "running" and its clock standing still, while real time goes on.
-  await page.evaluate(() => (window as unknown as { system: System }).system.endWithClockStopped(0));
-  await page.waitForTimeout(1500);
-  await answer(page, fingers, true);
-  await answer(page, fingers, false);
-  await answer(page, fingers, true);
+// Headless Firefox has no audio output here: its contexts never come to run, and a resume stays
+// pending. It still shows the refusals handled and the stopped context replaced.
+describe.each([
+  ["Chromium", chromiumApp, true],
+  ["Firefox", firefoxApp, false],
+] as const)("in %s", (_, openApp, contextsRun) => {
+  it("keeps the answers sounding through a call that stops the context's clock", async () => {
+    const { tab, errors, logs } = await openApp();
+    const training = await openPosition(tab, 1);
+    await expect.poll(() => logs.filter((line) => /^(correct|wrong)SoundId \d+$/.test(line)).length).toBe(2);
 
-  const { starts, closes, contexts } = await seen(page);
-  // One sound before the call and two during it on the first context; every later one on its successor.
-  expect(starts).toEqual([0, 0, 0, 1, 1, 1]);
-  expect({ contexts, closes }).toEqual({ contexts: 2, closes: [0] });
-  expect(await contextRuns(page, 1)).toBe(true);
-  expect((await seen(page)).unhandled).toEqual([]);
-  expect(errors).toEqual([]);
-  await context.close();
+    await answer(training, false);
+    if (contextsRun) expect(await contextRuns(tab, 0)).toBe(true);
+
+    // A call comes in: every resume that the next taps ask for is refused.
+    await tab.run(() => (window as unknown as { system: System }).system.interrupt(0), null);
+    await answer(training, true);
+    await answer(training, false);
+    expect((await seen(tab)).unhandled).toEqual([]);
+
+    // The call ends with the context saying "running" and its clock standing still, while real time goes on.
+    await tab.run(() => (window as unknown as { system: System }).system.endWithClockStopped(0), null);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await answer(training, true);
+    await answer(training, false);
+    await answer(training, true);
+
+    const { starts, closes, contexts, unhandled } = await seen(tab);
+    // One sound before the call and two during it on the first context; every later one on its successor.
+    expect(starts).toEqual([0, 0, 0, 1, 1, 1]);
+    expect({ contexts, closes }).toEqual({ contexts: 2, closes: [0] });
+    if (contextsRun) expect(await contextRuns(tab, 1)).toBe(true);
+    expect(unhandled).toEqual([]);
+    expect(errors).toEqual([]);
+  });
 });
