@@ -13,6 +13,11 @@ function onlyContext(): FakeAudioContext {
 
 const bytes = (n: number) => new Uint8Array(n).fill(1).buffer;
 
+/** Lets rejections settle, so that one nobody handles has been reported. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const open = (contexts: FakeAudioContext[]) => contexts.filter((context) => context.state !== "closed");
+
 beforeEach(() => {
   FakeAudioContext.reset();
   vi.stubGlobal("AudioContext", FakeAudioContext);
@@ -140,11 +145,6 @@ describe("SoundPlayer when the system holds the audio", () => {
     process.off("unhandledRejection", onUnhandled);
     vi.restoreAllMocks();
   });
-
-  /** Lets rejections settle, so that one nobody handles has been reported. */
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-  const open = (contexts: FakeAudioContext[]) => contexts.filter((context) => context.state !== "closed");
 
   it("handles every refused resume while a call lasts, and resumes at the first gesture after it", async () => {
     const { SoundPlayer } = await freshSound();
