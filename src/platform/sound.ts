@@ -53,7 +53,7 @@ const rewatchAfterSeconds = 1;
  * Whether a context that says it runs has a clock that stands still. Checked at each play: that is
  * when a stopped clock matters, and a tap then costs two reads of a clock. A frozen clock falls
  * behind by all the real time that passes, so quick taps add up to the bound, and a clock that
- * freezes after hours of running is caught within a second of answers.
+ * freezes after hours of running is caught within a second or two of answers.
  */
 function clockStopped(context: AudioContext): boolean {
   if (context.state !== "running") return false;
