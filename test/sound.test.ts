@@ -202,6 +202,7 @@ describe("SoundPlayer when the system holds the audio", () => {
 
   it.each([
     ["a moving clock, an hour on", "moving", 3600, false],
+    ["a clock held back to two thirds of real time, a minute on", "slow", 60, false],
     ["a frozen clock, 0.4 s on (too soon to tell a device that starts slowly)", "frozen", 0.4, false],
     ["a frozen clock, 0.6 s on", "frozen", 0.6, true],
     ["a frozen clock, a minute on", "frozen", 60, true],
@@ -211,6 +212,7 @@ describe("SoundPlayer when the system holds the audio", () => {
     const id = await player.load(bytes(4));
     const first = onlyContext();
     if (clock === "frozen") first.freezeClock();
+    if (clock === "slow") first.slowClock(2 / 3);
     passes(seconds);
     await player.play(id);
     expect(FakeAudioContext.made).toHaveLength(replaced ? 2 : 1);

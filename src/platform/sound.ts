@@ -39,21 +39,23 @@ function markRunning(context: AudioContext): void {
 }
 
 /**
- * How far a running clock may fall behind real time before it counts as stopped: half a second, for
- * an output device that is slow to start after a resume (Bluetooth) and a clock that moves in steps
- * of its hardware buffer; plus 0.1 % of the time watched, ten times the worst drift between an audio
- * clock and the system clock, for a page left open for hours between two answers.
+ * A running clock counts as stopped when it has fallen more than half a second behind real time and
+ * has moved less than half as fast. The half second is for an output device that is slow to start
+ * after a resume (Bluetooth) and a clock that moves in steps of its hardware buffer; the half speed
+ * lets a clock pass that only drifts, or that a starved audio thread holds back for a while, since
+ * the one to catch (iOS after an interruption) does not move at all.
  */
-const lagAllowed = (watchedSeconds: number) => 0.5 + 0.001 * watchedSeconds;
+const lagAllowedSeconds = 0.5;
+const slowestRate = 0.5;
 
-/** A clock found running well after this long is watched afresh from there, so that drift never adds up. */
+/** A clock found moving after this long is watched afresh from there, so that an old lead hides no new stop. */
 const rewatchAfterSeconds = 1;
 
 /**
  * Whether a context that says it runs has a clock that stands still. Checked at each play: that is
- * when a stopped clock matters, and a tap then costs two reads of a clock. A frozen clock falls
- * behind by all the real time that passes, so quick taps add up to the bound, and a clock that
- * freezes after hours of running is caught within a second or two of answers.
+ * when a stopped clock matters, and a tap then costs two reads of a clock (a few microseconds). A
+ * frozen clock falls behind by all the real time that passes, so quick taps add up to the bound,
+ * and a clock that freezes after hours of running is caught within a second or two of answers.
  */
 function clockStopped(context: AudioContext): boolean {
   if (context.state !== "running") return false;
@@ -62,8 +64,8 @@ function clockStopped(context: AudioContext): boolean {
     return false;
   }
   const watched = (performance.now() - runningSince.real) / 1000;
-  const lag = watched - (context.currentTime - runningSince.audio);
-  if (lag > lagAllowed(watched)) return true;
+  const moved = context.currentTime - runningSince.audio;
+  if (watched - moved > lagAllowedSeconds && moved < slowestRate * watched) return true;
   if (watched >= rewatchAfterSeconds) markRunning(context);
   return false;
 }

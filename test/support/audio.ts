@@ -52,6 +52,8 @@ export class FakeAudioContext extends EventTarget {
   #audioAt = 0;
   #runningSince: number | null = null;
   #frozen = false;
+  /** Audio seconds per real second while the clock moves. */
+  #rate = 1;
 
   constructor() {
     super();
@@ -65,7 +67,7 @@ export class FakeAudioContext extends EventTarget {
 
   get currentTime(): number {
     const since = this.#runningSince;
-    return since === null ? this.#audioAt : this.#audioAt + (performance.now() - since) / 1000;
+    return since === null ? this.#audioAt : this.#audioAt + ((performance.now() - since) / 1000) * this.#rate;
   }
 
   /** What the system does to a running context (iOS: "interrupted" by a call or the lock screen). */
@@ -85,6 +87,12 @@ export class FakeAudioContext extends EventTarget {
     this.#refusal = null;
     if (clock === "frozen") this.freezeClock();
     this.stopBySystem("running");
+  }
+
+  /** The clock moves at `rate` times real time from now on, as a starved audio thread's does. */
+  slowClock(rate: number): void {
+    this.#moveTo(this.#state);
+    this.#rate = rate;
   }
 
   /** The clock stops while the state goes on saying what it said, and no event tells of it. */
