@@ -66,14 +66,10 @@ export function chromiumPerFile(flags: readonly string[] = testFlags): ChromiumP
 /** Opens the app in `page` and waits for its home page; what goes wrong from now on is kept. */
 export async function startApp(page: Page, url = baseUrl()): Promise<OpenedApp> {
   const errors = watchErrors(page);
-  const logs: string[] = [];
-  page.on("console", (message) => {
-    if (message.type() === "log") logs.push(message.text());
-  });
   const tab = chromiumTab(page);
   const home = new HomePage(tab);
   await home.open(url);
-  return { page, tab, home, errors, logs };
+  return { page, tab, home, errors, logs: tab.logs };
 }
 
 export interface EnginePerFile<T extends Tab> {

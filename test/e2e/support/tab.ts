@@ -36,6 +36,10 @@ export interface Fingers {
 export interface PhoneTab extends Tab {
   /** Runs a script's source in the page as the driver does, which the page's script policy does not restrict. */
   inject(source: string): Promise<void>;
+  /** Runs `fn` in every document the tab loads from now on, before the page's own scripts. */
+  beforeScripts(fn: () => void): Promise<void>;
+  /** The page's console.log lines since the tab was made. */
+  readonly logs: string[];
   key(key: Key, action?: "press" | "down" | "up"): Promise<void>;
   fingers(): Promise<Fingers>;
   close(): Promise<void>;

@@ -12,8 +12,16 @@ export interface ChromiumTab extends PhoneTab {
 const exactly = (text: string) => new RegExp(`^${text.replaceAll(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`);
 
 export function chromiumTab(page: Page): ChromiumTab {
+  const logs: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "log") logs.push(message.text());
+  });
   return {
     page,
+    logs,
+    beforeScripts: async (fn) => {
+      await page.addInitScript(fn);
+    },
     ...pageBasics(page),
     click: async (selector, text) => {
       const all = page.locator(selector);

@@ -4,7 +4,15 @@ import { clickByMouse, pageBasics, type Fingers, type PhoneTab, type Point } fro
 // A tab of Firefox through puppeteer-core over WebDriver BiDi: each finger is a touch of its own.
 
 export function firefoxTab(page: Page): PhoneTab {
+  const logs: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "log") logs.push(message.text());
+  });
   const tab: PhoneTab = {
+    logs,
+    beforeScripts: async (fn) => {
+      await page.evaluateOnNewDocument(fn);
+    },
     ...pageBasics(page),
     click: (selector, text) => clickByMouse(tab, selector, text),
     key: async (key, action = "press") => {
