@@ -2,7 +2,7 @@
 import type { Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { NotesProvider } from "../src/notes_provider";
-import type { Database } from "../src/platform/database/database";
+import type { Statement } from "../src/platform/database/database";
 import { DatabaseEngine, serve, type Storage } from "../src/platform/database/worker/engine";
 import type { Reply, Request } from "../src/platform/database/protocol";
 import { MemoryFiles, inProcessLayer, loadSqlite3 } from "./fixtures/database_memory";
@@ -37,7 +37,22 @@ function look(files: MemoryFiles): { version: unknown; counts: unknown[] } {
 const SEEDED = { version: 1, counts: [20, 68, 65, 5, 17] };
 const NEW = { version: 0, counts: [null, null, null, null, null] };
 
-const statement = (sql: string, params: (string | number)[] = []) => ({ handle: 1, sql, params });
+const openT = (id: number, creation: Statement[] = []): Request => ({
+  id,
+  kind: "open",
+  handle: 1,
+  path: "/t.db",
+  version: 1,
+  creation,
+  intactCheck: null,
+});
+const query = (id: number, sql: string, params: (string | number)[] = []): Request => ({
+  id,
+  kind: "query",
+  handle: 1,
+  sql,
+  params,
+});
 
 describe("the order of requests", () => {
   it("carries out requests in issue order, also those sent while SQLite is still loading", async () => {
@@ -49,11 +64,14 @@ describe("the order of requests", () => {
       return new DatabaseEngine(sqlite, async () => files);
     });
     const requests: Request[] = [
-      { id: 1, kind: "open", path: "/t.db", version: 1, intactCheck: null },
-      { id: 2, kind: "execute", ...statement("CREATE TABLE t (id INTEGER PRIMARY KEY, word TEXT)") },
-      { id: 3, kind: "insert", ...statement("INSERT INTO t VALUES (?, ?)", [7, "first"]) },
-      { id: 4, kind: "insert", ...statement("INSERT INTO t VALUES (?, ?)", [9, "'; DROP TABLE t; --"]) },
-      { id: 5, kind: "query", ...statement("SELECT word FROM t WHERE id > ? ORDER BY id", [0]) },
+      openT(1, [
+        { sql: "CREATE TABLE t (id INTEGER PRIMARY KEY, word TEXT)", params: [] },
+        { sql: "INSERT INTO t VALUES (?, ?), (?, ?)", params: [7, "first", 9, "'; DROP TABLE t; --"] },
+      ]),
+      query(2, "SELECT word FROM t WHERE id > ? ORDER BY id", [0]),
+      query(3, "SELECT count(*) AS n FROM t WHERE word = ?", ["'; DROP TABLE t; --"]),
+      query(4, "SELECT * FROM nowhere"),
+      query(5, "SELECT id FROM t WHERE id = ?", [9]),
     ];
     const answered: Reply[] = [];
     const replies = requests.map((request) => carryOut(request).then((reply) => (answered.push(reply), reply)));
@@ -61,11 +79,11 @@ describe("the order of requests", () => {
     await Promise.all(replies);
     expect(answered.map((reply) => reply.id)).toEqual([1, 2, 3, 4, 5]);
     expect(answered.map((reply) => (reply.ok ? reply.value : reply.error))).toEqual([
-      { handle: 1, needsCreation: true },
       null,
-      7,
-      9,
       [{ word: "first" }, { word: "'; DROP TABLE t; --" }],
+      [{ n: 1 }],
+      { message: expect.stringMatching(/no such table: nowhere/), resultCode: 1, filesFailed: false },
+      [{ id: 9 }],
     ]);
   });
 
@@ -75,13 +93,12 @@ describe("the order of requests", () => {
       if (++loads === 1) throw new Error("the WASM could not be fetched");
       return new DatabaseEngine(sqlite, async () => new MemoryFiles(sqlite));
     });
-    const open: Request = { id: 1, kind: "open", path: "/t.db", version: 1, intactCheck: null };
-    expect(await carryOut(open)).toEqual({
+    expect(await carryOut(openT(1))).toEqual({
       id: 1,
       ok: false,
-      error: { message: "the WASM could not be fetched", resultCode: null },
+      error: { message: "the WASM could not be fetched", resultCode: null, filesFailed: false },
     });
-    expect(await carryOut({ ...open, id: 2 })).toMatchObject({ id: 2, ok: true });
+    expect(await carryOut(openT(2))).toMatchObject({ id: 2, ok: true });
     expect(loads).toBe(2);
   });
 });
@@ -91,8 +108,14 @@ describe("creating a new file", () => {
     const files = new MemoryFiles(sqlite);
     let failing = true;
     const { notes } = provider(files, (request) =>
-      failing && request.kind === "insert" && request.sql.startsWith("INSERT INTO answers ")
-        ? { ...request, sql: request.sql.replace("answers", "no_such_table") }
+      failing && request.kind === "open"
+        ? {
+            ...request,
+            creation: request.creation.map(({ sql, params }) => ({
+              sql: sql.replace("INTO answers", "INTO no_such_table"),
+              params,
+            })),
+          }
         : request,
     );
     await expect(notes.init()).rejects.toThrow(
@@ -106,37 +129,39 @@ describe("creating a new file", () => {
     expect(await notes.fetchNotes(1)).toHaveLength(17);
   });
 
-  it("keeps the file new when the creation step itself fails", async () => {
+  it("keeps the file new when the creation step itself fails, and sends nothing", async () => {
     const files = new MemoryFiles(sqlite);
-    const { client } = inProcessLayer(sqlite, async () => files);
-    let created: Database | null = null;
-    const open = client.openDatabase(PATH, {
-      version: 1,
-      singleInstance: true,
-      onCreate: async (database) => {
-        created = database;
-        await database.execute("CREATE TABLE notes (id INTEGER PRIMARY KEY)");
-        throw new Error("the step broke");
-      },
-    });
-    await expect(open).rejects.toThrow("the step broke");
-    expect(created!.isOpen()).toBe(false);
-    expect(look(files)).toEqual(NEW);
-  });
-
-  it("keeps the file new when a creation request fails that the step did not wait for", async () => {
-    const files = new MemoryFiles(sqlite);
-    const { client } = inProcessLayer(sqlite, async () => files);
+    const { client, sent } = inProcessLayer(sqlite, async () => files);
     const open = client.openDatabase(PATH, {
       version: 1,
       singleInstance: true,
       onCreate: (database) => {
-        void database.execute("CREATE TABLE notes (id INTEGER PRIMARY KEY)");
-        void database.execute("CREATE TABLE notes (id INTEGER PRIMARY KEY)").catch(() => undefined);
-        void database.execute("CREATE TABLE answers (id INTEGER PRIMARY KEY)");
+        database.execute("CREATE TABLE notes (id INTEGER PRIMARY KEY)");
+        throw new Error("the step broke");
       },
     });
-    await expect(open).rejects.toThrow(/stays new: .*table notes already exists/);
+    await expect(open).rejects.toThrow("the step broke");
+    expect(sent).toEqual([]);
+    expect(look(files)).toEqual(NEW);
+  });
+
+  it("creates in the open's one request, and a statement failing after others leaves the file new", async () => {
+    const files = new MemoryFiles(sqlite);
+    const { client, sent } = inProcessLayer(sqlite, async () => files);
+    const open = client.openDatabase(PATH, {
+      version: 1,
+      singleInstance: true,
+      onCreate: (database) => {
+        database.execute("CREATE TABLE notes (id INTEGER PRIMARY KEY)");
+        database.execute("INSERT INTO notes VALUES (?)", [1]);
+        database.execute("CREATE TABLE notes (id INTEGER PRIMARY KEY)");
+        database.execute("CREATE TABLE answers (id INTEGER PRIMARY KEY)");
+      },
+    });
+    await expect(open).rejects.toThrow(
+      /^creating \/databases\/notes.db failed, so it stays new: .*table notes already exists/,
+    );
+    expect(sent.map((request) => request.kind)).toEqual(["open"]);
     expect(look(files)).toEqual(NEW);
   });
 
