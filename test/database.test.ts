@@ -5,7 +5,7 @@ import { NotesProvider } from "../src/notes_provider";
 import type { Statement } from "../src/platform/database/database";
 import { DatabaseEngine, serve, type Storage } from "../src/platform/database/worker/engine";
 import type { Reply, Request } from "../src/platform/database/protocol";
-import { MemoryFiles, inProcessLayer, loadSqlite3 } from "./fixtures/database_memory";
+import { DyingFiles, MemoryFiles, inProcessLayer, loadSqlite3 } from "./fixtures/database_memory";
 
 const PATH = "/databases/notes.db";
 const TABLES = ["notes", "answers", "notes_scope", "fingerings", "instruction_locations"];
@@ -21,8 +21,8 @@ afterEach(() => {
 });
 
 function provider(files: MemoryFiles, alter?: (request: Request) => Request) {
-  const { client, sent } = inProcessLayer(sqlite, async () => files, alter);
-  return { notes: new NotesProvider(() => client), client, sent };
+  const { client, sent, workers } = inProcessLayer(sqlite, async () => files, alter);
+  return { notes: new NotesProvider(() => client), client, sent, workers };
 }
 
 function look(files: MemoryFiles): { version: unknown; counts: unknown[] } {
@@ -225,5 +225,115 @@ describe("a file that cannot be used as it is", () => {
     refused = false;
     await notes.init();
     expect(look(files)).toEqual(SEEDED);
+  });
+});
+
+describe("files that die under an open database", () => {
+  const failures: [string, () => Error][] = [
+    ["an I/O error", () => new sqlite.SQLite3Error(sqlite.capi.SQLITE_IOERR_READ)],
+    ["an I/O error of a write", () => new sqlite.SQLite3Error(sqlite.capi.SQLITE_IOERR_WRITE)],
+    ["a file that cannot be opened", () => new sqlite.SQLite3Error(sqlite.capi.SQLITE_CANTOPEN)],
+    ["an access handle the browser invalidated", () => new DOMException("handle closed", "InvalidStateError")],
+    ["an access handle whose file is gone", () => new DOMException("file removed", "NotFoundError")],
+  ];
+
+  /** An open provider over files that `kill` makes fail; the `worker`th worker keeps its files in `storage`. */
+  async function openOver(failure: () => Error, later?: (worker: number, first: DyingFiles) => Promise<Storage>) {
+    const disk = new MemoryFiles(sqlite);
+    const files = new DyingFiles(disk, failure);
+    const layer = inProcessLayer(sqlite, (worker) =>
+      worker === 0 || !later ? Promise.resolve(files) : later(worker, files),
+    );
+    const notes = new NotesProvider(() => layer.client);
+    await notes.init();
+    expect(await notes.fetchNotes(1)).toHaveLength(17);
+    return { ...layer, notes, files, disk };
+  }
+
+  it.each(failures)(
+    "after %s, a new worker opens the stored file again and answers the request",
+    async (_, failure) => {
+      const { notes, files, workers, disk } = await openOver(failure);
+      disk.inspect(PATH).exec("UPDATE fingerings SET text = 'stored' WHERE id = 1");
+      files.kill();
+      expect((await notes.fetchFingers(1)).get(12)).toBe("stored");
+      expect(workers.map((worker) => worker.ended)).toEqual([true, false]);
+      expect(workers[1]?.received.map((request) => request.kind)).toEqual(["open", "query"]);
+      expect(notes.database?.isOpen()).toBe(true);
+      expect(await notes.fetchKeys(2)).toHaveProperty("size", 16);
+      expect(workers).toHaveLength(2);
+    },
+  );
+
+  it("where the new worker cannot have the stored file, creates the database anew through the same statements", async () => {
+    const memory = new MemoryFiles(sqlite);
+    const { notes, files, workers } = await openOver(failures[0]![1], async () => memory);
+    files.kill();
+    const [notesOf2, keysOf1, fingersOf3] = await Promise.all([
+      notes.fetchNotes(2),
+      notes.fetchKeys(1),
+      notes.fetchFingers(3),
+    ]);
+    expect([notesOf2.length, keysOf1.size, fingersOf3.size]).toEqual([16, 20, 4]);
+    expect(look(memory)).toEqual(SEEDED);
+    // The requests reach the new worker in the order they were issued, after its open.
+    expect(workers[1]?.received.map((request) => request.kind)).toEqual(["open", "query", "query", "query"]);
+  });
+
+  it("fails a request whose retry meets dead files again, without a third worker, and the next request recovers", async () => {
+    const second = new DyingFiles(new MemoryFiles(sqlite), failures[0]![1]);
+    second.killEveryQuery();
+    const { notes, files, workers, disk } = await openOver(failures[0]![1], async (worker) =>
+      worker === 1 ? second : disk,
+    );
+    files.kill();
+    await expect(notes.fetchNotes(1)).rejects.toThrow(/I\/O error|IOERR/);
+    expect(workers).toHaveLength(2);
+    expect(await notes.fetchNotes(4)).toHaveLength(16);
+    expect(workers).toHaveLength(3);
+  });
+
+  it("fails a query error as it is, on the same worker", async () => {
+    const { client, workers, notes } = await openOver(failures[0]![1]);
+    await expect(notes.database!.rawQuery("SELECT * FROM nowhere")).rejects.toThrow(/no such table: nowhere/);
+    expect(workers).toHaveLength(1);
+    expect(client.failed).toBe(false);
+  });
+});
+
+describe("a worker lost after the open", () => {
+  it("is replaced: the request it was carrying out and the later ones are answered by a new worker", async () => {
+    const files = new MemoryFiles(sqlite);
+    const { notes, workers } = provider(files);
+    await notes.init();
+    const carried = notes.fetchNotes(3);
+    workers[0]!.lose(new Error("the database worker failed"));
+    expect(await carried).toHaveLength(16);
+    expect(await notes.fetchKeys(1)).toHaveProperty("size", 20);
+    expect(workers.map((worker) => worker.ended)).toEqual([true, false]);
+    expect(workers[1]?.received.map((request) => request.kind)).toEqual(["open", "query", "query"]);
+    expect(notes.database?.isOpen()).toBe(true);
+  });
+
+  it("fails what it was asked when the new worker is lost too before it opened, and the next init starts afresh", async () => {
+    const files = new MemoryFiles(sqlite);
+    let layer = inProcessLayer(sqlite, async () => files);
+    const notes = new NotesProvider(() => {
+      if (layer.client.failed) layer = inProcessLayer(sqlite, async () => files);
+      return layer.client;
+    });
+    await notes.init();
+    const first = layer;
+    const carried = notes.fetchNotes(1);
+    first.workers[0]!.lose(new Error("the database worker failed"));
+    first.workers[1]!.lose(new Error("the new database worker failed too"));
+    await expect(carried).rejects.toThrow("the new database worker failed too");
+    expect(first.workers).toHaveLength(2);
+    expect(notes.database?.isOpen()).toBe(false);
+    await expect(notes.fetchKeys(1)).rejects.toThrow("the new database worker failed too");
+
+    await notes.init();
+    expect(layer).not.toBe(first);
+    expect(await notes.fetchKeys(1)).toHaveProperty("size", 20);
   });
 });
