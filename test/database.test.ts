@@ -79,7 +79,7 @@ describe("the order of requests", () => {
     await Promise.all(replies);
     expect(answered.map((reply) => reply.id)).toEqual([1, 2, 3, 4, 5]);
     expect(answered.map((reply) => (reply.ok ? reply.value : reply.error))).toEqual([
-      null,
+      { created: true },
       [{ word: "first" }, { word: "'; DROP TABLE t; --" }],
       [{ n: 1 }],
       { message: expect.stringMatching(/no such table: nowhere/), resultCode: 1, filesFailed: false },

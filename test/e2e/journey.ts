@@ -89,7 +89,7 @@ export async function journey(engine: Engine, server: JourneyServer): Promise<vo
   const first = await engine.newTab();
   await first.goto(server.url);
   await expectHome(first);
-  expect((await watched(first)).requests, "the first start creates the database").toContain("finishCreation");
+  expect((await watched(first)).requests, "the first start creates the database").toContain("created");
 
   await openPosition(first, "1st Position");
   const right = await cheat(first);
@@ -120,8 +120,8 @@ export async function journey(engine: Engine, server: JourneyServer): Promise<vo
   await expectHome(first);
   const { requests } = await watched(first);
   if (engine.persistent)
-    expect(requests, "the stored database is opened, not made again").not.toContain("finishCreation");
-  else expect(requests, "a database in memory is made at each start").toContain("finishCreation");
+    expect(requests, "the stored database is opened, not made again").not.toContain("created");
+  else expect(requests, "a database in memory is made at each start").toContain("created");
 
   expect(await until(first, "the service worker to control the page", read.controlled, null)).toBe(true);
   server.setOnline(false);

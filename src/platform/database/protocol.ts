@@ -20,7 +20,7 @@ export interface Operations {
    * Opens the file at `path` as the database `handle` (named by the UI side). A new or empty file
    * (user version 0) gets the `creation` statements and then `version` in one transaction; if one
    * fails, the file stays new and the open fails. A file at `version` whose `intactCheck` does not
-   * yield a true first value is deleted and treated as new.
+   * yield a true first value is deleted and treated as new. The reply tells whether it was created.
    */
   open: {
     request: {
@@ -30,7 +30,7 @@ export interface Operations {
       creation: readonly Statement[];
       intactCheck: Statement | null;
     };
-    reply: null;
+    reply: { created: boolean };
   };
   query: { request: { handle: number } & Statement; reply: Row[] };
 }

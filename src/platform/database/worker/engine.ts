@@ -41,8 +41,7 @@ export class DatabaseEngine {
   private async dispatch(request: Request): Promise<Operations[Kind]["reply"]> {
     switch (request.kind) {
       case "open":
-        await this.open(request);
-        return null;
+        return this.open(request);
       case "query": {
         const connection = this.opened.get(request.handle);
         if (!connection) throw new Error(`no open database has handle ${request.handle}`);
@@ -51,7 +50,7 @@ export class DatabaseEngine {
     }
   }
 
-  private async open(request: Request & { kind: "open" }): Promise<void> {
+  private async open(request: Request & { kind: "open" }): Promise<Operations["open"]["reply"]> {
     const { handle, path, version, creation, intactCheck } = request;
     if (!Number.isSafeInteger(version) || version < 1) throw new RangeError(`invalid schema version ${version}`);
     if (this.opened.has(handle)) throw new Error(`a database is already open as handle ${handle}`);
@@ -70,11 +69,12 @@ export class DatabaseEngine {
         throw new Error(`${path} has schema version ${found}; this app reads version ${version} only`);
       }
       if (found === 0) this.create(connection, path, version, creation);
+      this.opened.set(handle, connection);
+      return { created: found === 0 };
     } catch (error) {
       connection.close();
       throw error;
     }
-    this.opened.set(handle, connection);
   }
 
   /** Runs the creation statements and records `version` in one transaction: all of it or, failing, none. */
