@@ -208,6 +208,7 @@ describe.each(engines)("%s: a database worker after the start", (_, start) => {
     await tab.run(tell, "crash");
     await train(tab, 3);
     await train(tab, 4);
-    expect(engine!.reportedErrors().filter((error) => !error.includes("the test crashed"))).toEqual([]);
+    // The layer takes the worker's error as its own to answer: the page reports none.
+    expect(engine!.reportedErrors()).toEqual([]);
   });
 });
