@@ -1,12 +1,13 @@
 import { readdirSync, readFileSync } from "node:fs";
-import { join, resolve } from "node:path";
-import { preview, type Plugin, type PreviewServer } from "vite";
-import { afterEach, describe, expect, inject, it } from "vitest";
-import type { Engine, Tab } from "./engine";
-import { chromiumEngine } from "./engine_chromium";
-import { firefoxEngine } from "./engine_firefox";
-import { centreOf } from "./journey_page";
-import { layouts, letterOf, rightKeyFor } from "../fixtures/training_layouts";
+import { join } from "node:path";
+import type { Plugin } from "vite";
+import { afterEach, describe, expect, it } from "vitest";
+import { distDir } from "./support/app";
+import { phoneEngines } from "./support/engines";
+import { HomePage, type Position } from "./support/home";
+import { serveBuild, type Served } from "./support/serve";
+import type { Engine, PhoneTab, Tab } from "./support/tab";
+import { openPosition } from "./support/training";
 
 // What a phone does to a database worker after the app has started: iOS ends the storage process of
 // a backgrounded app, so every access handle the worker holds throws; or the worker itself is lost.
@@ -37,19 +38,17 @@ const refusing = `{
     Promise.reject(new DOMException("The object is in an invalid state.", "InvalidStateError"));
 }`;
 
-const root = join(import.meta.dirname, "..", "..");
-
-interface FaultServer {
-  url: string;
+interface FaultServer extends Served {
   /** The code put before the database worker's script from its next fetch on. */
   prefix: string;
-  close(): Promise<void>;
 }
 
-/** The tests' build as `npm run preview` serves it, with a service worker that holds nothing: the app's would serve the worker's script from its cache. */
+/**
+ * The tests' build as `npm run preview` serves it, with a service worker that holds nothing: the
+ * app's would serve the database worker's script from its cache.
+ */
 async function serveWithFaults(): Promise<FaultServer> {
-  const outDir = inject("distDir");
-  const assets = resolve(root, outDir, "assets");
+  const assets = join(distDir(), "assets");
   const workerFile = readdirSync(assets).find((name) => /^database_worker-.*\.js$/.test(name));
   if (workerFile === undefined) throw new Error("the build has no database worker");
   const workerScript = readFileSync(join(assets, workerFile), "utf8");
@@ -64,89 +63,29 @@ async function serveWithFaults(): Promise<FaultServer> {
           response.setHeader("Cache-Control", "no-store");
           response.end(`${state.prefix}\n${workerScript}`);
         } else if (path === "/sw.js") {
-          // A service worker that serves nothing: every fetch goes to this server.
           response.setHeader("Content-Type", "text/javascript");
           response.end("");
         } else next();
       });
     },
   };
-  const server: PreviewServer = await preview({
-    root,
-    logLevel: "error",
-    build: { outDir },
-    preview: { host: "127.0.0.1", port: 0, strictPort: false },
-    plugins: [plugin],
-  });
-  const url = server.resolvedUrls?.local[0];
-  if (url === undefined) throw new Error("the fault server has no address");
+  const served = await serveBuild(distDir(), [plugin]);
   return {
-    url,
+    ...served,
     get prefix() {
       return state.prefix;
     },
     set prefix(code: string) {
       state.prefix = code;
     },
-    close: () => server.close(),
   };
-}
-
-type Position = 1 | 2 | 3 | 4;
-const titles = ["1st Position", "2nd Position", "3rd Position", "4th Position"];
-
-async function until<A, R>(tab: Tab, what: string, fn: (arg: A) => R | null, arg: A): Promise<R> {
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    const value = await tab.run(fn, arg);
-    if (value !== null) return value;
-    if (Date.now() > deadline) {
-      const shown = await tab.run(() => document.body.innerText.replaceAll("\n", " | "), null);
-      throw new Error(`waited in vain for ${what}; the page shows: ${shown}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-/** Presses and lifts the mouse on the element matching `selector` with `text`, once it is there and still. */
-async function tap(tab: Tab, selector: string, text: string | null = null): Promise<void> {
-  let point = await until(tab, `${selector} ${text ?? ""}`, centreOf, { selector, text });
-  for (let before = null as typeof point | null; before?.x !== point.x || before.y !== point.y;) {
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    before = point;
-    point = await until(tab, `${selector} ${text ?? ""}`, centreOf, { selector, text });
-  }
-  await tab.mouse(point, "down");
-  await tab.mouse(point, "up");
-}
-
-/** The note the one training page asks, once its grid holds notes and its picture shows. */
-function askedNote(): string | null {
-  const pictures = document.querySelectorAll<HTMLImageElement>("img.note-section__picture");
-  const picture = pictures.length === 1 ? pictures[0] : undefined;
-  if (!picture?.complete || document.querySelectorAll("button[data-key]:enabled").length === 0) return null;
-  return /\/assets\/images\/([a-g][3-6])\.png$/.exec(picture.src)?.[1] ?? null;
-}
-
-function stripText(expected: string): string | null {
-  const text = document.querySelector('[role="status"]')?.textContent?.trim() ?? "";
-  return text === expected ? text : null;
 }
 
 /** From the home page: opens `position`, answers its note right, and goes back. */
 async function train(tab: Tab, position: Position): Promise<void> {
-  await tap(tab, ".home-page button", titles[position - 1]);
-  const note = await until(tab, `a note of position ${position}`, askedNote, null);
-  await tap(tab, `button[data-key="${rightKeyFor(layouts[position], note)}"]`);
-  await until(tab, "the correct strip", stripText, `Correct: ${letterOf(note)}`);
-  await tap(tab, 'button[aria-label="Back"]');
-  await until(tab, "the home page", homeShown, null);
-}
-
-/** The home page alone: the training page closed has left the document. */
-function homeShown(): true | null {
-  const training = document.querySelectorAll("img.note-section__picture").length;
-  return training === 0 && document.querySelectorAll(".home-page button").length === 4 ? true : null;
+  const training = await openPosition(tab, position);
+  await training.answerCorrectly();
+  await training.back();
 }
 
 function tell(message: string): void {
@@ -161,13 +100,8 @@ async function filesHeld(): Promise<boolean> {
   return held.some((lock) => lock.name === "corvalen-database-files");
 }
 
-const engines: [string, () => Promise<Engine>][] = [
-  ["Chromium", chromiumEngine],
-  ["Firefox", () => firefoxEngine({ private: false })],
-];
-
-describe.each(engines)("%s: a database worker after the start", (_, start) => {
-  let engine: Engine | undefined;
+describe.each(phoneEngines)("%s: a database worker after the start", (_, start) => {
+  let engine: Engine<PhoneTab> | undefined;
   let server: FaultServer | undefined;
 
   afterEach(async () => {
@@ -179,8 +113,7 @@ describe.each(engines)("%s: a database worker after the start", (_, start) => {
     server = await serveWithFaults();
     engine = await start();
     const tab = await engine.newTab();
-    await tab.goto(server.url);
-    await until(tab, "the home page", homeShown, null);
+    await new HomePage(tab).open(server.url);
     await train(tab, 1);
     return tab;
   }
