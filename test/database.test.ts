@@ -89,19 +89,21 @@ describe("the order of requests", () => {
     ]);
   });
 
-  it("loads SQLite again at the next request after a failed load", async () => {
+  it("loads SQLite at once, before any request, and again at the next request after a failed load", async () => {
     let loads = 0;
     const carryOut = serve(async () => {
-      if (++loads === 1) throw new Error("the WASM could not be fetched");
+      // The load at once and the one the first request tries again both fail.
+      if (++loads <= 2) throw new Error("the WASM could not be fetched");
       return new DatabaseEngine(sqlite, async () => new MemoryFiles(sqlite));
     });
+    expect(loads).toBe(1);
     expect(await carryOut(openT(1))).toEqual({
       id: 1,
       ok: false,
       error: { message: "the WASM could not be fetched", resultCode: null, filesFailed: false },
     });
     expect(await carryOut(openT(2))).toMatchObject({ id: 2, ok: true });
-    expect(loads).toBe(2);
+    expect(loads).toBe(3);
   });
 });
 
@@ -230,6 +232,20 @@ describe("a file that cannot be used as it is", () => {
   });
 });
 
+/**
+ * A provider opened over files that `kill` makes fail with `failure()`; the workers after the first
+ * keep their files in `later(worker)`, or in the same files.
+ */
+async function openOver(failure: () => Error, later?: (worker: number) => Promise<Storage>) {
+  const disk = new MemoryFiles(sqlite);
+  const files = new DyingFiles(disk, failure);
+  const layer = inProcessLayer(sqlite, (worker) => (worker === 0 || !later ? Promise.resolve(files) : later(worker)));
+  const notes = new NotesProvider(() => layer.client);
+  await notes.init();
+  expect(await notes.fetchNotes(1)).toHaveLength(17);
+  return { ...layer, notes, files, disk };
+}
+
 describe("files that die under an open database", () => {
   const failures: [string, () => Error][] = [
     ["an I/O error", () => new sqlite.SQLite3Error(sqlite.capi.SQLITE_IOERR_READ)],
@@ -238,19 +254,6 @@ describe("files that die under an open database", () => {
     ["an access handle the browser invalidated", () => new DOMException("handle closed", "InvalidStateError")],
     ["an access handle whose file is gone", () => new DOMException("file removed", "NotFoundError")],
   ];
-
-  /** An open provider over files that `kill` makes fail; the `worker`th worker keeps its files in `storage`. */
-  async function openOver(failure: () => Error, later?: (worker: number, first: DyingFiles) => Promise<Storage>) {
-    const disk = new MemoryFiles(sqlite);
-    const files = new DyingFiles(disk, failure);
-    const layer = inProcessLayer(sqlite, (worker) =>
-      worker === 0 || !later ? Promise.resolve(files) : later(worker, files),
-    );
-    const notes = new NotesProvider(() => layer.client);
-    await notes.init();
-    expect(await notes.fetchNotes(1)).toHaveLength(17);
-    return { ...layer, notes, files, disk };
-  }
 
   it.each(failures)(
     "after %s, a new worker opens the stored file again and answers the request",

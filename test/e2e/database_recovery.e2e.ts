@@ -90,6 +90,7 @@ async function train(tab: Tab, position: Position): Promise<void> {
 
 function tell(message: string): void {
   const channel = new BroadcastChannel("corvalen-test-worker-faults");
+  // oxlint-disable-next-line unicorn/require-post-message-target-origin -- a channel takes no origin
   channel.postMessage(message);
   channel.close();
 }

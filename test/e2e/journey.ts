@@ -86,8 +86,7 @@ export async function journey(engine: Engine, server: JourneyServer): Promise<vo
   await first.reload();
   await expectHome(first);
   const { requests } = await watched(first);
-  if (engine.persistent)
-    expect(requests, "the stored database is opened, not made again").not.toContain("created");
+  if (engine.persistent) expect(requests, "the stored database is opened, not made again").not.toContain("created");
   else expect(requests, "a database in memory is made at each start").toContain("created");
 
   expect(await until(first, "the service worker to control the page", read.controlled, null)).toBe(true);

@@ -169,8 +169,11 @@ export class DatabaseClient implements DatabaseLayer {
   private receive(pending: Map<number, Pending>, reply: Reply): void {
     const entry = pending.get(reply.id);
     if (!entry) return;
-    pending.delete(reply.id);
     const { request } = entry;
+    if (!reply.ok && reply.error.filesFailed && !entry.retried) {
+      return this.replace(new DatabaseError(reply.error.message, reply.error.resultCode));
+    }
+    pending.delete(reply.id);
     if (reply.ok) {
       if (request.kind === "open") {
         this.databases.set(request.handle, request);
@@ -179,11 +182,7 @@ export class DatabaseClient implements DatabaseLayer {
       entry.resolve(reply.value as never);
       return;
     }
-    const error = new DatabaseError(reply.error.message, reply.error.resultCode);
-    if (reply.error.filesFailed && !entry.retried) {
-      pending.set(request.id, entry);
-      this.replace(error);
-    } else entry.reject(error);
+    entry.reject(new DatabaseError(reply.error.message, reply.error.resultCode));
   }
 
   private lost(pending: Map<number, Pending>, error: Error): void {
@@ -199,7 +198,8 @@ export class DatabaseClient implements DatabaseLayer {
   private replace(cause: Error): void {
     const old = this.session;
     old.line.end();
-    const unanswered = [...old.pending.values()].sort((a, b) => a.request.id - b.request.id);
+    // In the order they were sent, which is the order they were issued.
+    const unanswered = [...old.pending.values()];
     old.pending.clear();
     this.session = this.start();
     for (const request of this.databases.values()) {

@@ -109,7 +109,8 @@ function damageOf(connection: Connection, version: number, intactCheck: Statemen
   try {
     found = userVersion(connection);
   } catch (error) {
-    if (hasPrimaryCode(error, [SQLITE_CORRUPT, SQLITE_NOTADB])) return `is not a readable database (${messageOf(error)})`;
+    if (hasPrimaryCode(error, [SQLITE_CORRUPT, SQLITE_NOTADB]))
+      return `is not a readable database (${messageOf(error)})`;
     throw error;
   }
   if (found !== version || intactCheck === null) return null;
@@ -156,17 +157,25 @@ function failure(id: number, error: unknown): Reply {
 
 /**
  * Carries out requests one at a time, in the order they arrive, including those that arrive
- * while SQLite is still loading. SQLite is loaded once; a failed load is tried again at the next request.
+ * while SQLite is still loading. SQLite starts loading at once: the first request leaves a slow
+ * phone's main thread only after the page's own start, and the load need not wait for it. It is
+ * loaded once; a failed load is tried again at the next request.
  */
 export function serve(load: () => Promise<DatabaseEngine>): (request: Request) => Promise<Reply> {
-  let engine: Promise<DatabaseEngine> | null = null;
+  const start = (): Promise<DatabaseEngine> => {
+    const loading = load().catch((error: unknown) => {
+      engine = null;
+      throw error;
+    });
+    // The request waiting for it hears a failure; one with no request yet is no unhandled rejection.
+    loading.catch(() => undefined);
+    return loading;
+  };
+  let engine: Promise<DatabaseEngine> | null = start();
   let tail: Promise<unknown> = Promise.resolve();
   return (request) => {
     const reply = tail.then(async () => {
-      engine ??= load().catch((error: unknown) => {
-        engine = null;
-        throw error;
-      });
+      engine ??= start();
       try {
         return (await engine).carryOut(request);
       } catch (error) {
