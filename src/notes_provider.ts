@@ -104,7 +104,7 @@ function createNotes(database: Batch): void {
   for (const sql of CREATE_TABLES) database.execute(sql);
   for (const [table, rows] of SEED) {
     const { sql, params } = insertAll(table, rows);
-    database.execute(sql, params);
+    database.insert(sql, params);
   }
 }
 

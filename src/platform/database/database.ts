@@ -8,9 +8,13 @@ export interface Database {
   rawQuery(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
 }
 
-/** Collects the statements that create a new file, in the order they are to run. */
+/**
+ * Collects the statements that create a new file, in the order they are to run. The creation step
+ * looks at no result, so neither call delivers one: an insert is a statement like any other here.
+ */
 export interface Batch {
   execute(sql: string, params?: readonly SqlValue[]): void;
+  insert(sql: string, params?: readonly SqlValue[]): void;
 }
 
 export interface OpenOptions {
@@ -134,7 +138,8 @@ export class DatabaseClient implements DatabaseLayer {
 
   private async open(path: string, options: OpenOptions): Promise<Database> {
     const creation: Statement[] = [];
-    options.onCreate({ execute: (sql, params = []) => void creation.push({ sql, params }) });
+    const add = (sql: string, params: readonly SqlValue[] = []) => void creation.push({ sql, params });
+    options.onCreate({ execute: add, insert: add });
     const handle = this.nextHandle++;
     const { version, intactCheck = null } = options;
     await this.request("open", { handle, path, version, creation, intactCheck });
