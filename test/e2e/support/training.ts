@@ -22,7 +22,7 @@ export interface TrainingView {
  * Runs in the page: the training page once it stands alone (no page sliding, no other closing),
  * with its keys, its lists and a loaded note picture; null until then.
  */
-export function readTraining(): TrainingView | null {
+function readTraining(): TrainingView | null {
   if (document.querySelectorAll('button[aria-label="Back"]').length !== 1) return null;
   if (document.querySelector(".page-enter, .page-leave") !== null) return null;
   const picture = document.querySelector<HTMLImageElement>("img.note-section__picture");
@@ -97,7 +97,7 @@ export interface RevealedKey {
 }
 
 /** Runs in the page: the keys marked right while the answer shows, or null while it does not. */
-export function readRevealed(): RevealedKey[] | null {
+function readRevealed(): RevealedKey[] | null {
   const keys = [...document.querySelectorAll<HTMLButtonElement>('button[data-key][data-correct="true"]')];
   if (keys.length === 0) return null;
   return keys.map((button) => ({
