@@ -35,8 +35,10 @@ it("resumes at the next tap when the system suspends the running context, so tha
   const context = await chromium.phone({ serviceWorkers: "block" });
   await context.addInitScript(countSounds);
   await watchAudioContexts(context);
-  const { page, tab, errors } = await chromium.openApp(context);
+  const { page, tab, errors, logs } = await chromium.openApp(context);
   const training = await openPosition(tab, 1);
+  // A tap before a sound is ready plays nothing, so the taps wait until the page has both.
+  await expect.poll(() => logs.filter((line) => /^(correct|wrong)SoundId \d+$/.test(line)).length).toBe(2);
   await training.tapKey(wrongKeyFor(layouts[1], await training.askedNote()));
   await expect.poll(() => soundStarts(tab)).toBe(1);
   await expect.poll(() => contextStates(page)).toEqual(["running"]);
