@@ -140,8 +140,9 @@ export function tapRoundTrips(
         }
         button("Back")?.click();
       }
-      // Home again, and every page that was left has slid away and gone.
-      while (button(titles[0] ?? "") === undefined || document.querySelector("button[data-key]") !== null) {
+      // Home again, and every page that was left has slid away and gone, those left before their
+      // grid came too: such a page has no keys to look for, only its own box.
+      while (button(titles[0] ?? "") === undefined || document.querySelector(".training") !== null) {
         await frame();
       }
       return { trips, wrong };

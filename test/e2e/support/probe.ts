@@ -119,14 +119,15 @@ export function probe(page: Page): Promise<ProbeCounts> {
 }
 
 /**
- * Waits until every database request has its reply and no strip timer is left. Thousands of answers
- * queue three queries each, which a busy machine can take a long while to drain.
+ * Waits until every database request has its reply, and no timer or frame request is left: a page
+ * that closed may still have its after-paint work queued on both. Thousands of answers queue three
+ * queries each, which a busy machine can take a long while to drain.
  */
 export async function settle(page: Page): Promise<void> {
   await page.waitForFunction(
     () => {
       const counts = (window as unknown as Probe).corvalenProbe();
-      return counts.sent === counts.received && counts.timeouts === 0;
+      return counts.sent === counts.received && counts.timeouts === 0 && counts.frames === 0;
     },
     undefined,
     { timeout: 120_000 },
