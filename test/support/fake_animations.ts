@@ -122,14 +122,14 @@ export class FakeAnimations {
   constructor(private readonly clock: Clock) {}
 
   install(): void {
-    const animations = this;
+    const { all, clock } = this;
     this.#original = Element.prototype.animate;
     Element.prototype.animate = function (this: Element, keyframes, options) {
       if (!Array.isArray(keyframes) || keyframes.length !== 2) throw new Error("the fake plays two keyframes");
       if (typeof options !== "object" || typeof options.duration !== "number") throw new Error("no duration");
       const timing = { duration: options.duration, easing: options.easing ?? "linear", fill: options.fill ?? "none" };
-      const animation = new FakeAnimation(this, [keyframes[0]!, keyframes[1]!], timing, animations.clock);
-      animations.all.push(animation);
+      const animation = new FakeAnimation(this, [keyframes[0]!, keyframes[1]!], timing, clock);
+      all.push(animation);
       return animation as unknown as Animation;
     };
   }
@@ -166,13 +166,17 @@ function interpolate(from: string, to: string, progress: number): string {
   });
 }
 
+/** One coordinate of a cubic Bézier from 0 to 1 with control coordinates a and b. */
+function curve(a: number, b: number, s: number): number {
+  return 3 * a * (1 - s) ** 2 * s + 3 * b * (1 - s) * s ** 2 + s ** 3;
+}
+
 /** CSS easings: linear and cubic-bezier(x1, y1, x2, y2), solved for time by bisection. */
 function ease(easing: string, progress: number): number {
   if (easing === "linear") return progress;
   const match = /^cubic-bezier\(([^)]+)\)$/.exec(easing.trim());
   if (match === null) throw new Error(`the fake knows no easing "${easing}"`);
   const [x1, y1, x2, y2] = match[1]!.split(",").map(Number) as [number, number, number, number];
-  const curve = (a: number, b: number, s: number) => 3 * a * (1 - s) ** 2 * s + 3 * b * (1 - s) * s ** 2 + s ** 3;
   let low = 0;
   let high = 1;
   for (let step = 0; step < 60; step++) {
