@@ -1,60 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-
-/** Just enough of Web Audio to see what the player asks of it. */
-class FakeSource {
-  buffer: unknown = null;
-  private readonly ended: (() => void)[] = [];
-  connectedTo: unknown = null;
-  started = 0;
-  stopped = 0;
-  addEventListener(type: string, listener: () => void): void {
-    if (type === "ended") this.ended.push(listener);
-  }
-  end(): void {
-    for (const listener of this.ended) listener();
-  }
-  connect(destination: unknown): void {
-    this.connectedTo = destination;
-  }
-  start(): void {
-    this.started++;
-  }
-  stop(): void {
-    this.stopped++;
-  }
-}
-
-class FakeAudioContext extends EventTarget {
-  static made: FakeAudioContext[] = [];
-  static startState: AudioContextState = "running";
-  state: string = FakeAudioContext.startState;
-  readonly destination = { name: "speakers" };
-  readonly sources: FakeSource[] = [];
-  resumes = 0;
-  constructor() {
-    super();
-    FakeAudioContext.made.push(this);
-  }
-  /** What the system does to a running context (iOS: "interrupted" by a call or the lock screen). */
-  stopBySystem(state: string): void {
-    this.state = state;
-    this.dispatchEvent(new Event("statechange"));
-  }
-  async decodeAudioData(bytes: ArrayBuffer): Promise<unknown> {
-    if (bytes.byteLength === 0) throw new DOMException("Unable to decode audio data", "EncodingError");
-    return { decodedFrom: bytes };
-  }
-  createBufferSource(): FakeSource {
-    const source = new FakeSource();
-    this.sources.push(source);
-    return source;
-  }
-  async resume(): Promise<void> {
-    this.resumes++;
-    this.state = "running";
-    this.dispatchEvent(new Event("statechange"));
-  }
-}
+import { FakeAudioContext } from "./support/audio";
 
 async function freshSound() {
   vi.resetModules();
@@ -69,8 +14,7 @@ function onlyContext(): FakeAudioContext {
 const bytes = (n: number) => new Uint8Array(n).fill(1).buffer;
 
 beforeEach(() => {
-  FakeAudioContext.made = [];
-  FakeAudioContext.startState = "running";
+  FakeAudioContext.reset();
   vi.stubGlobal("AudioContext", FakeAudioContext);
 });
 
