@@ -204,9 +204,7 @@ describe("the position queries", () => {
     const fingers = await provider.fetchFingers(position);
     expect([...fingers]).toEqual([...layout.labels]);
 
-    // Every note asked stands under a key; the list runs from low to high.
-    const notes = await provider.fetchNotes(position);
-    expect(notes.map((note) => note.note)).toEqual(noteNames.filter((note) => notesOf(layout).includes(note)));
+    expect((await provider.fetchNotes(position)).map((note) => note.note)).toEqual(notesOf(layout));
   });
 
   it.each([0, 5, -1])("position %i has no rows: an empty list and two empty maps", async (position) => {

@@ -282,10 +282,13 @@ describe("answers", () => {
     expect(askedNote()).toBe("g3");
   });
 
-  it("while muted plays nothing and otherwise answers as usual", async () => {
+  it("while muted shows the sound-off glyph, plays nothing and otherwise answers as usual", async () => {
     const mute = screen.getByRole("button", { name: "Mute" });
+    const soundOn = mute.innerHTML;
     fireEvent.click(mute);
     await frame();
+    const soundOff = mute.innerHTML;
+    expect(soundOff).not.toBe(soundOn);
     fireEvent.click(key(29) as HTMLButtonElement);
     fireEvent.click(key(1) as HTMLButtonElement);
     expect(log).toEqual(["hide", "show", "hide", "show"]);
@@ -294,6 +297,7 @@ describe("answers", () => {
 
     fireEvent.click(mute);
     await frame();
+    expect(mute.innerHTML).toBe(soundOn);
     fireEvent.click(key(1) as HTMLButtonElement);
     expect(log.slice(4)).toEqual(["play wrong", "hide", "show"]);
   });
