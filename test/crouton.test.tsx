@@ -118,9 +118,10 @@ describe("Crouton", () => {
     expect(stripBox().style.height).toBe("0px");
   });
 
-  it("has the compositor play its runs, asking for no frame of its own, and takes its full room while it moves", () => {
+  it("has the compositor play its runs, asking for one frame each to start, and takes its full room while it moves", () => {
     const { strip } = mount();
     strip().show();
+    expect(heightAt(10)).toBeCloseTo(29 * easeInOut(10 / 300), 6);
     expect(stripBox().style.height).toBe("");
     expect(animations.running()).toBeGreaterThan(0);
     expect(heightAt(150)).toBeCloseTo(14.5, 6);
@@ -129,7 +130,17 @@ describe("Crouton", () => {
     expect(stripBox().style.height).toBe("");
     expect(heightAt(1600)).toBe(0);
     expect(stripBox().style.height).toBe("0px");
-    expect(clock.requests).toBe(0);
+    expect(clock.requests).toBe(2);
+  });
+
+  it("starts nothing on the compositor for a run stopped before its first frame", () => {
+    const { strip } = mount();
+    strip().show();
+    heightAt(400);
+    answer(strip());
+    heightAt(410);
+    expect(animations.all.length).toBe(3);
+    expect(height()).toBe(29);
   });
 
   it("opens over 300 ms, stays for its duration and closes over 300 ms", () => {

@@ -98,14 +98,19 @@ const open = lookAt(fullHeight);
 /** The strip drawn at rest by its inline style, and played between heights by Web Animations. */
 function stripView(parts: StripParts): ValueView {
   const all = (["box", "content", "label"] as const).map((part) => [part, parts[part]] as const);
+  let shown: number | undefined;
   return {
     rest(t) {
+      // An answer on an open strip sets it at full height more than once: its style is written once.
+      if (t === shown) return;
+      shown = t;
       const look = lookAt(fullHeight * easeInOut(t));
       for (const [part, element] of all) Object.assign(element.style, look[part]);
       // Closed, the strip takes no room at all.
       parts.box.style.height = t > 0 ? "" : "0px";
     },
     run(from, to, startMs): Playback {
+      shown = undefined;
       parts.box.style.height = "";
       const options: KeyframeAnimationOptions = { duration: openingMs, easing: easeInOutCss, fill: "both" };
       const animations = all.map(([part, element]) => {

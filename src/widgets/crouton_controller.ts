@@ -86,9 +86,14 @@ export class AnimationController {
     if (run === null) return;
     this.#value = valueAt(run, frames().now());
     this.#run = null;
-    clearTimeout(run.due);
-    run.playback?.cancel();
+    this.#drop(run);
     this.#view?.rest(this.#value);
+  }
+
+  #drop(run: Run): void {
+    clearTimeout(run.due);
+    if (run.frame !== undefined) frames().cancel(run.frame);
+    run.playback?.cancel();
   }
 
   #animateTo(target: number): void {
@@ -103,11 +108,16 @@ export class AnimationController {
       return;
     }
     const startMs = frames().now();
-    const run: Run = { from, to: target, startMs, lengthMs, playback: undefined, due: undefined };
+    const run: Run = { from, to: target, startMs, lengthMs, frame: undefined, playback: undefined, due: undefined };
     this.#run = run;
     this.#status = this.#direction;
-    run.playback = this.#view?.run(from, target, startMs);
-    void run.playback?.finished.then(() => this.#end(run), ignoreCancel);
+    // Played from the next frame on, at the place its start time gives: a run that is stopped before
+    // then (an answer's hide, straight followed by its show) costs the view nothing.
+    run.frame = frames().request(() => {
+      run.frame = undefined;
+      run.playback = this.#view?.run(from, target, startMs);
+      void run.playback?.finished.then(() => this.#end(run), ignoreCancel);
+    });
     // The compositor's timeline and the page's clock need not agree (a page whose clock is faked or
     // held, a view that plays nothing): the run also ends when the page's clock says it is over.
     run.due = setTimeout(() => this.#end(run), lengthMs);
@@ -117,11 +127,10 @@ export class AnimationController {
   #end(run: Run): void {
     if (this.#run !== run) return;
     this.#run = null;
-    clearTimeout(run.due);
     run.playback?.finish();
     this.#value = run.to;
     this.#view?.rest(run.to);
-    run.playback?.cancel();
+    this.#drop(run);
     this.#status = this.#direction === "forward" ? "completed" : "dismissed";
     this.#notifyStatus();
   }
@@ -138,6 +147,7 @@ interface Run {
   to: number;
   startMs: number;
   lengthMs: number;
+  frame: number | undefined;
   playback: Playback | undefined;
   due: ReturnType<typeof setTimeout> | undefined;
 }
