@@ -74,5 +74,7 @@ describe("the start", () => {
       expect(document.querySelector(shown)).not.toBeNull();
       expect(start.registrations).toBe(1);
     },
+    // The first import of the entry compiles the whole app, which takes a while on a busy machine.
+    60_000,
   );
 });
