@@ -14,7 +14,7 @@ import { startPair, type StartPair } from "./start";
 
 const startRuns = 7;
 const budgetRuns = 5;
-const limitMs = 12 * 60_000;
+const limitMs = 25 * 60_000;
 
 async function main(): Promise<void> {
   const began = Date.now();
