@@ -34,6 +34,8 @@ export const answerPairs = 5;
 const tapsPerSeries = 30;
 const tracedTaps = 12;
 const stripAnswers = 4;
+/** An opening, the strip's second open and its closing, and a little more. */
+const stripCycleMs = 1_800;
 const heapAnswers = 1000;
 export const inputs: readonly Input[] = ["touch", "mouse"];
 
@@ -149,10 +151,11 @@ async function stripRuns(app: Tapped): Promise<TapWork> {
   const events = await traceOf(app.cdp, async () => {
     for (let n = 0; n < stripAnswers; n++) {
       await app.tap(n, "touch", markTap(app.page));
-      await closed();
-      await app.page.waitForTimeout(100);
+      // Nothing in the page watches the strip while it runs: its frames are its own and the answer's.
+      await app.page.waitForTimeout(stripCycleMs);
     }
   });
+  await closed();
   return tapWork(events);
 }
 
