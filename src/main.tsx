@@ -11,7 +11,8 @@ import { FutureBuilder } from "./platform/builders";
 import { afterPaintWhenIdle } from "./platform/idle";
 import { Navigator } from "./platform/navigator";
 import { requestPortrait } from "./platform/orientation";
-import { registerServiceWorker } from "./platform/service_worker";
+import { askToKeepStorage } from "./platform/persistent_storage";
+import { registerServiceWorker, updateMoments } from "./platform/service_worker";
 import "./app.css";
 
 /** The root view: a white screen until the notes database is ready, then the app. */
@@ -39,7 +40,7 @@ class _CorvalenAppState {
               <AppFrame>
                 <Navigator
                   home={() => <HomePage title="Corvalen" />}
-                  observers={[screenViewObserver(this.analytics)]}
+                  observers={[screenViewObserver(this.analytics), updateMoments]}
                 />
               </AppFrame>
             </MasterWidget>
@@ -57,9 +58,15 @@ function main(): void {
   const ready = notesProvider().init();
   // The offline copy is made once the home page is up: its precache would share a slow phone's start.
   void ready
-    .catch(() => undefined)
-    .then(afterPaintWhenIdle)
-    .then(registerServiceWorker);
+    .then(
+      () => true,
+      () => false,
+    )
+    .then(async (started) => {
+      await afterPaintWhenIdle();
+      registerServiceWorker();
+      if (started) askToKeepStorage();
+    });
   // Preact needs no binding step: the module runs once the document is parsed.
   // The font is fetched now, during the white screen, rather than when the first text asks for it.
   void document.fonts.load('1em "VarelaRound"');
