@@ -1,9 +1,25 @@
 import type { ComponentChild } from "preact";
+import { assetUrl } from "./platform/assets";
 import { useNavigator } from "./platform/navigator";
 import { TrainingPage } from "./training_page";
 import { AssetPicture } from "./widgets/asset_picture";
 import { DefaultButton } from "./widgets/default_button";
 import "./home_page.css";
+
+const picturePath = "assets/images/kids.png";
+
+/**
+ * The home page's picture is its largest part: fetched and decoded during the white screen, so the
+ * page shows it at once. Fetched from script rather than preloaded by the page, which would warn
+ * when a slow first start keeps it unused for seconds. Held for the whole run, as the home page
+ * under training holds it too.
+ */
+const picture = new Image();
+
+export function fetchHomePicture(): void {
+  picture.src = assetUrl(picturePath);
+  picture.decode().catch(() => undefined);
+}
 
 /** The first screen: a picture and one button for each hand position. */
 export function HomePage(props: { title: string }): ComponentChild {
@@ -28,7 +44,7 @@ export function HomePage(props: { title: string }): ComponentChild {
           {props.title}
         </h1>
         <div class="home-upper">
-          <AssetPicture class="home-picture" path="assets/images/kids.png" alt="" />
+          <AssetPicture class="home-picture" path={picturePath} alt="" />
         </div>
         <div class="home-lower">
           {_buildButtonPosition("1st Position", 1)}

@@ -1,7 +1,7 @@
 import { render } from "preact";
 import type { ComponentChild } from "preact";
 import { useState } from "preact/hooks";
-import { HomePage } from "./home_page";
+import { fetchHomePicture, HomePage } from "./home_page";
 import { MasterWidget } from "./master_widget";
 import { notesProvider } from "./notes_provider";
 import type { NotesProvider } from "./notes_provider";
@@ -67,6 +67,7 @@ function main(): void {
       registerServiceWorker();
       if (started) askToKeepStorage();
     });
+  fetchHomePicture();
   // Preact needs no binding step: the module runs once the document is parsed.
   // The font is fetched now, during the white screen, rather than when the first text asks for it.
   void document.fonts.load('1em "VarelaRound"');
