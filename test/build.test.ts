@@ -83,6 +83,21 @@ describe("the precache list", () => {
     expect(precached).toEqual(expect.arrayContaining([worker, `assets/${wasm}`]));
   });
 
+  it("holds the training page's chunk and its stylesheet, which the first bundle leaves out", async () => {
+    const { script, stylesheet } = await shell();
+    const shipped = await shippedFiles();
+    const chunks = shipped.filter((path) => /^assets\/training_page-[\w-]+\.(js|css)$/.test(path));
+    expect(chunks.map((path) => path.split(".").at(-1)).toSorted()).toEqual(["css", "js"]);
+    expect(precached).toEqual(expect.arrayContaining(chunks));
+    // The training page's own texts and class names are in its chunk alone.
+    const ofKind = (extension: string) => text(chunks.find((path) => path.endsWith(extension)) ?? "");
+    const [chunkScript, chunkStyles] = await Promise.all([ofKind(".js"), ofKind(".css")]);
+    expect(chunkScript).toContain("Hold to Cheat");
+    expect(await text(script)).not.toContain("Hold to Cheat");
+    expect(chunkStyles).toMatch(/\.training\b/);
+    expect(await text(stylesheet)).not.toMatch(/\.training\b/);
+  });
+
   it("holds the Varela Round font that the stylesheet names", async () => {
     const { stylesheet } = await shell();
     const fonts = [...(await text(stylesheet)).matchAll(/url\(\/?(assets\/[^)]+\.woff2)\)/g)].map((m) => m[1] ?? "");
@@ -104,15 +119,14 @@ describe("the service worker", () => {
     expect(await text(script)).toMatch(/serviceWorker\.register\(`\/sw\.js`/);
   });
 
-  it("controls the first visit at once and waits with a new version for the next start", async () => {
+  it("controls the first visit at once and waits with a new version until the app lets it take over", async () => {
     const serviceWorker = await text("sw.js");
     expect(serviceWorker).toMatch(/\bclientsClaim\(\)/);
-    // Only a page's explicit request may make a waiting version take over; the app never sends it.
+    // Only the page's explicit request makes a waiting version take over: the app sends it at a
+    // moment the student loses nothing (updates.e2e.ts checks when).
     const skips = [...serviceWorker.matchAll(/skipWaiting\(\)/g)];
     expect(skips).toHaveLength(1);
     expect(serviceWorker).toMatch(/SKIP_WAITING[^;]{0,80}skipWaiting\(\)/);
-    const { script } = await shell();
-    expect(await text(script)).not.toContain("SKIP_WAITING");
   });
 
   it("answers every navigation with the precached page, so any address starts offline", async () => {
