@@ -19,7 +19,7 @@ export default defineConfig({
           name: "e2e",
           include: ["test/e2e/**/*.e2e.ts"],
           environment: "node",
-          globalSetup: ["test/e2e/global_setup.ts"],
+          globalSetup: ["test/e2e/support/global_setup.ts"],
           // A browser on a busy machine can take seconds to start the app; waits must not give up at 1 s.
           expect: { poll: { timeout: 15_000 } },
           testTimeout: 60_000,

@@ -1,6 +1,7 @@
 import { createServer } from "node:net";
 import { fileURLToPath } from "node:url";
 import { build, preview, type PreviewServer } from "vite";
+import * as app from "../test/e2e/support/build";
 
 // Builds and serves the app and the bench's own pages on localhost, in this process.
 
@@ -28,12 +29,9 @@ const placeholderAnalytics = {
 /** The app as `npm run build` makes it; `analytics` gives it placeholder settings, so it loads the SDK. */
 export async function buildApp(options: { analytics: boolean }): Promise<void> {
   const added = options.analytics ? Object.entries(placeholderAnalytics) : [];
-  for (const [name, value] of added) process.env[name] ??= value;
-  try {
-    await build({ root: repoRoot, logLevel: "warn" });
-  } finally {
-    for (const [name, value] of added) if (process.env[name] === value) delete process.env[name];
-  }
+  // Settings of the environment stand over the placeholders.
+  const env = Object.fromEntries(added.filter(([name]) => process.env[name] === undefined));
+  await app.buildApp({ outDir: appDist, env });
 }
 
 /** The bare sqlite-wasm page, the bare tap page and the queries page, built apart from the app into a scratch directory. */

@@ -15,10 +15,15 @@ import { askToKeepStorage } from "./platform/persistent_storage";
 import { registerServiceWorker, updateMoments } from "./platform/service_worker";
 import "./app.css";
 
+export interface CorvalenAppProps {
+  /** Hears each preparation of the notes database that a build of the root starts. */
+  onPreparation?: (preparation: Promise<NotesProvider>) => void;
+}
+
 /** The root view: a white screen until the notes database is ready, then the app. */
-export function CorvalenApp(): ComponentChild {
+export function CorvalenApp(props: CorvalenAppProps): ComponentChild {
   const [state] = useState(() => new _CorvalenAppState());
-  return state.build();
+  return state.build(props);
 }
 
 class _CorvalenAppState {
@@ -30,10 +35,13 @@ class _CorvalenAppState {
     return notesProvider();
   }
 
-  build(): ComponentChild {
+  build(props: CorvalenAppProps): ComponentChild {
+    // Every build starts a fresh preparation; once the database is open, it only costs init's check.
+    const preparation = this._createNotesProvider();
+    props.onPreparation?.(preparation);
     return (
       <FutureBuilder
-        future={this._createNotesProvider()}
+        future={preparation}
         builder={(snapshot) =>
           snapshot.state === "done" ? (
             <MasterWidget provider={snapshot.value}>
@@ -54,10 +62,25 @@ class _CorvalenAppState {
 }
 
 function main(): void {
-  // The database worker is the longest part of a start: set it going before anything else.
-  const ready = notesProvider().init();
-  // The offline copy is made once the home page is up: its precache would share a slow phone's start.
-  void ready
+  // The database worker is the longest part of a start: the provider's first use sets it going, before
+  // anything else, and the root's preparation then waits for that same open.
+  notesProvider();
+  fetchHomePicture();
+  // The font is fetched now, during the white screen, rather than when the first text asks for it.
+  void document.fonts.load('1em "VarelaRound"');
+  void requestPortrait().then(() => {
+    const root = document.getElementById("app");
+    if (root === null) throw new Error("index.html has no #app element");
+    render(<CorvalenApp onPreparation={keepOfflineCopyAfter} />, root);
+  });
+}
+
+/**
+ * The offline copy is made once the start is over: its precache would share a slow phone's start.
+ * Only a start that succeeded asks the browser to keep it.
+ */
+function keepOfflineCopyAfter(preparation: Promise<unknown>): void {
+  void preparation
     .then(
       () => true,
       () => false,
@@ -67,15 +90,6 @@ function main(): void {
       registerServiceWorker();
       if (started) askToKeepStorage();
     });
-  fetchHomePicture();
-  // Preact needs no binding step: the module runs once the document is parsed.
-  // The font is fetched now, during the white screen, rather than when the first text asks for it.
-  void document.fonts.load('1em "VarelaRound"');
-  void requestPortrait().then(() => {
-    const root = document.getElementById("app");
-    if (root === null) throw new Error("index.html has no #app element");
-    render(<CorvalenApp />, root);
-  });
 }
 
 main();

@@ -17,9 +17,10 @@ import { green, red, transparent } from "./theme";
 import { AssetPicture } from "./widgets/asset_picture";
 import { Crouton } from "./widgets/crouton";
 import type { CroutonState } from "./widgets/crouton";
+import { Glyph } from "./widgets/glyph";
 import { KeyPresses } from "./widgets/key_button_press";
-import { _buildScoresSection } from "./training_keys";
-import type { KeyFocus, KeysPage } from "./training_keys";
+import { KeyGrid } from "./widgets/key_grid";
+import type { KeyFocus } from "./widgets/key_grid";
 import "./training_page.css";
 
 export interface TrainingPageProps {
@@ -51,7 +52,7 @@ export function TrainingPage(props: TrainingPageProps) {
   return state.build(props, bloc, navigator);
 }
 
-export class TrainingPageState implements KeysPage {
+class TrainingPageState {
   readonly croutonKey = createRef<CroutonState>();
   readonly random = createRandom();
   readonly soundPlayer = new SoundPlayer();
@@ -74,8 +75,9 @@ export class TrainingPageState implements KeysPage {
   private _widget: TrainingPageProps = { position: 0, title: "" };
   private _own: { bloc: NotesBloc; notes: Observable<readonly Note[]>; pairs: Observable<KeysInstruction> } | undefined;
   private readonly _page = createRef<HTMLDivElement>();
-  readonly keyFocus: KeyFocus = { key: 0 };
-  readonly keyPresses = new KeyPresses();
+  /** Kept by the page for its grid, whose views are rebuilt at will, even while a key is pressed or focused. */
+  private readonly _keyFocus: KeyFocus = { key: 0 };
+  private readonly _keyPresses = new KeyPresses();
   private readonly _cheatPointers = new Set<number>();
   private readonly _cheatKeys = new Set<string>();
   private _pictures: { of: readonly Note[]; images: HTMLImageElement[] } | undefined;
@@ -90,6 +92,8 @@ export class TrainingPageState implements KeysPage {
   build(widget: TrainingPageProps, bloc: NotesBloc, navigator: NavigatorHandle): ComponentChild {
     this._widget = widget;
     this.bloc = bloc;
+    // Sent again at every build, whatever caused it, so the bloc queries and publishes anew each time. That
+    // is the design, not a slip to fix: a page whose lists never came asks again at its next rebuild.
     this.bloc.position.add(widget.position);
     return (
       <div ref={this._page} class="training">
@@ -139,7 +143,7 @@ export class TrainingPageState implements KeysPage {
     return (
       <div class="training-column">
         {this._buildNoteSection()}
-        {_buildScoresSection(this)}
+        {this._buildScoresSection()}
         {this._buildCheatButton()}
       </div>
     );
@@ -160,6 +164,39 @@ export class TrainingPageState implements KeysPage {
           </div>
         </div>
       </div>
+    );
+  }
+
+  /** The middle of the training column: the fingerboard. */
+  _buildScoresSection(): ComponentChild {
+    return <div class="scores-section">{this._buildKeysSection()}</div>;
+  }
+
+  _buildKeysSection(): ComponentChild {
+    return this.keysMap.size === 0 && this.instructionsMap.size === 0 ? this._keysBuilder() : this._buildKeysGrid();
+  }
+
+  /** Waits for the position's maps; once they are stored, the page builds its grid from them and listens no more. */
+  _keysBuilder(): ComponentChild {
+    return waitFor(this._ownStreams().pairs, "keys-empty", ([keysMap, instructionsMap]) => {
+      this.keysMap = keysMap;
+      this.instructionsMap = instructionsMap;
+      return this._buildKeysGrid();
+    });
+  }
+
+  _buildKeysGrid(): ComponentChild {
+    return (
+      <KeyGrid
+        keysMap={this.keysMap}
+        instructionsMap={this.instructionsMap}
+        currentNote={this.currentNote}
+        showAnswer={this.showAnswer}
+        onCorrect={this._onCorrect}
+        onWrong={this._onWrong}
+        presses={this._keyPresses}
+        focus={this._keyFocus}
+      />
     );
   }
 
@@ -197,7 +234,7 @@ export class TrainingPageState implements KeysPage {
   };
 
   readonly _onCorrect = (): void => {
-    if (this.isMuted !== true) this.playSound(this.correctSoundId);
+    if (!this.isMuted) this.playSound(this.correctSoundId);
     this._setState(() => {
       this.croutonColor = green;
       this.croutonText = "Correct: " + (this.currentNote?.name ?? "");
@@ -208,7 +245,7 @@ export class TrainingPageState implements KeysPage {
   };
 
   readonly _onWrong = (): void => {
-    if (this.isMuted !== true) this.playSound(this.wrongSoundId);
+    if (!this.isMuted) this.playSound(this.wrongSoundId);
     this._setState(() => {
       this.croutonColor = red;
       this.croutonText = "Wrong";
@@ -303,10 +340,6 @@ export class TrainingPageState implements KeysPage {
     crouton?.show();
   }
 
-  ownPairs(): Observable<KeysInstruction> {
-    return this._ownStreams().pairs;
-  }
-
   /**
    * The bloc serves every page and replays its latest publication, which may belong to the
    * page opened before; a page takes only what was published for its own position.
@@ -339,21 +372,4 @@ export class TrainingPageState implements KeysPage {
 
 function picturePath(note: Note): string {
   return "assets/images/" + note.fileName + ".png";
-}
-
-// The top bar's glyphs on a 24-unit grid: a filled shape and strokes over it.
-const glyphs = {
-  back: { shape: "", strokes: "M20 12H5M11 5.5 4.5 12l6.5 6.5" },
-  soundOn: { shape: "M3.5 9h4l5-4.5v15l-5-4.5h-4z", strokes: "M15.5 9a4 4 0 0 1 0 6M18 6.5a7.5 7.5 0 0 1 0 11" },
-  soundOff: { shape: "M3.5 9h4l5-4.5v15l-5-4.5h-4z", strokes: "M15.5 9.5l5 5M20.5 9.5l-5 5" },
-};
-
-function Glyph(props: { glyph: keyof typeof glyphs; size: number }) {
-  const { shape, strokes } = glyphs[props.glyph];
-  return (
-    <svg width={props.size} height={props.size} viewBox="0 0 24 24" aria-hidden="true">
-      {shape && <path d={shape} fill="currentColor" />}
-      <path d={strokes} fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
-    </svg>
-  );
 }

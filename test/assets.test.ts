@@ -6,9 +6,9 @@ import { describe, expect, it } from "vitest";
 import { fontCharacters, varelaRoundWoff2 } from "../scripts/font";
 import { notePicturePng } from "../scripts/note_pictures";
 import { correctWav, wrongWav } from "../scripts/sounds";
+import { noteNames } from "./fixtures/seed";
 
 const publicDir = join(import.meta.dirname, "..", "public");
-const notes = "g3 a3 b3 c4 d4 e4 f4 g4 a4 b4 c5 d5 e5 f5 g5 a5 b5 c6 d6 e6".split(" ");
 
 function read(path: string): Buffer {
   return readFileSync(join(publicDir, path));
@@ -22,17 +22,17 @@ function pngSize(bytes: Buffer): { width: number; height: number } {
 }
 
 describe("note pictures", () => {
-  it.each(notes)("%s.png is a 471 × 429 PNG (157 × 143 at 3×)", (note) => {
+  it.each(noteNames)("%s.png is a 471 × 429 PNG (157 × 143 at 3×)", (note) => {
     expect(pngSize(read(`assets/images/${note}.png`))).toEqual({ width: 471, height: 429 });
   });
 
   it("shows a different picture for every note", () => {
-    const hashes = notes.map((note) =>
+    const hashes = noteNames.map((note) =>
       createHash("sha256")
         .update(read(`assets/images/${note}.png`))
         .digest("hex"),
     );
-    expect(new Set(hashes).size).toBe(notes.length);
+    expect(new Set(hashes).size).toBe(noteNames.length);
   });
 
   // Engraving, rendering and quantising a picture takes seconds on a machine busy with other tests.

@@ -6,15 +6,14 @@ import { join, relative, sep } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { cacheControl, contentSecurityPolicy } from "../security_headers.ts";
+import { noteNames } from "./fixtures/seed";
 
 // Builds the app into a folder of its own, as `npm run build` does, and reads what an installed copy
 // would hold. The build runs outside the test process, whose NODE_ENV would change what the PWA
 // plugin generates.
 
 const root = join(import.meta.dirname, "..");
-const notePictures = ["g3", "a3", "b3", "c4", "d4", "e4", "f4", "g4", "a4", "b4"]
-  .concat(["c5", "d5", "e5", "f5", "g5", "a5", "b5", "c6", "d6", "e6"])
-  .map((note) => `assets/images/${note}.png`);
+const notePictures = noteNames.map((note) => `assets/images/${note}.png`);
 
 let outDir: string;
 let precached: string[];

@@ -5,6 +5,7 @@ import { browserFrames, setFrameSource, type FrameSource } from "../src/platform
 import { Crouton, type CroutonState } from "../src/widgets/crouton";
 import { easeInOut } from "../src/widgets/crouton_controller";
 import { green, red, transparent } from "../src/theme";
+import { cssColour } from "./support/colour";
 
 const frameMs = 10;
 
@@ -76,13 +77,6 @@ function message(): Element | null | undefined {
 
 function panelColour(): string {
   return (stripBox().querySelector(".crouton__panel") as HTMLElement).style.backgroundColor;
-}
-
-/** A colour as the style object writes it back. */
-function cssColour(colour: string): string {
-  const probe = document.createElement("div");
-  probe.style.backgroundColor = colour;
-  return probe.style.backgroundColor;
 }
 
 function opacity(): number {

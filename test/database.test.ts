@@ -6,9 +6,9 @@ import type { Database } from "../src/platform/database/database";
 import { DatabaseEngine, serve, type Storage } from "../src/platform/database/worker/engine";
 import type { Reply, Request } from "../src/platform/database/protocol";
 import { MemoryFiles, inProcessLayer, loadSqlite3 } from "./fixtures/database_memory";
+import { seedRows, seedTables } from "./fixtures/seed";
 
 const PATH = "/databases/notes.db";
-const TABLES = ["notes", "answers", "notes_scope", "fingerings", "instruction_locations"];
 
 let sqlite: Sqlite3Static;
 
@@ -30,12 +30,14 @@ function look(files: MemoryFiles): { version: unknown; counts: unknown[] } {
   const present = db.selectValues("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
   return {
     version: db.selectValue("PRAGMA user_version"),
-    counts: TABLES.map((table) => (present.includes(table) ? db.selectValue(`SELECT count(*) FROM ${table}`) : null)),
+    counts: seedTables.map((table) =>
+      present.includes(table) ? db.selectValue(`SELECT count(*) FROM ${table}`) : null,
+    ),
   };
 }
 
-const SEEDED = { version: 1, counts: [20, 68, 65, 5, 17] };
-const NEW = { version: 0, counts: [null, null, null, null, null] };
+const SEEDED = { version: 1, counts: Object.values(seedRows) };
+const NEW = { version: 0, counts: seedTables.map(() => null) };
 
 const statement = (sql: string, params: (string | number)[] = []) => ({ handle: 1, sql, params });
 

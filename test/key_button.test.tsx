@@ -1,17 +1,18 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { blue, grey, orange } from "../src/theme";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { KeyButton } from "../src/widgets/key_button";
 import { KeyPresses } from "../src/widgets/key_button_press";
+import { cssColour } from "./support/colour";
+import { addStylesheets } from "./support/stylesheets";
 
+const [blue, grey, orange] = ["#2196f3", "#d8d8d8", "#ff9800"];
+
+let removeStylesheets: () => void;
+beforeAll(() => {
+  removeStylesheets = addStylesheets("theme.css", "widgets/key_button.css");
+});
+afterAll(() => removeStylesheets());
 afterEach(cleanup);
-
-/** A colour as the style object writes it back. */
-function cssColour(colour: string): string {
-  const probe = document.createElement("div");
-  probe.style.backgroundColor = colour;
-  return probe.style.backgroundColor;
-}
 
 function renderKey(keyNumber: number, flags: { hasNote: boolean; isCorrect: boolean; showAnswer: boolean }) {
   const onCorrect = vi.fn();
@@ -46,7 +47,9 @@ describe("KeyButton", () => {
     "hasNote %s, isCorrect %s, showAnswer %s: %s, label %j, disabled %s, a tap answers %s, named %j",
     (hasNote, isCorrect, showAnswer, fill, label, disabled, tap, accessibleName) => {
       const { button, circle, onCorrect, onWrong } = renderKey(6, { hasNote, isCorrect, showAnswer });
-      expect(circle.style.backgroundColor).toBe(cssColour(fill));
+      expect(cssColour(getComputedStyle(circle).backgroundColor)).toBe(cssColour(fill));
+      // The look follows the key's state alone: no colour of its own on the element.
+      expect(circle.getAttribute("style")).toBeNull();
       expect(button.textContent).toBe(label);
       expect(button.disabled).toBe(disabled);
       expect(button.getAttribute("data-correct")).toBe(fill === orange ? "true" : null);

@@ -3,22 +3,13 @@ import type { ComponentChild } from "preact";
 import { useState } from "preact/hooks";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { screenViewObserver } from "../src/platform/analytics";
-import { browserFrames, setFrameSource, type FrameSource } from "../src/platform/frames";
+import { browserFrames, setFrameSource } from "../src/platform/frames";
 import { Navigator, useNavigator, type NavigatorObserver } from "../src/platform/navigator";
+import { ManualFrames } from "./support/frames";
 
-/** Frames only when the test asks, so each rebuild is visible. */
-let pending: ((time: number) => void)[] = [];
-const clock: FrameSource = {
-  request: (callback) => pending.push(callback),
-  cancel: () => {},
-  now: () => 0,
-};
+const clock = new ManualFrames();
 function nextFrame(): void {
-  act(() => {
-    const due = pending;
-    pending = [];
-    for (const callback of due) callback(0);
-  });
+  act(() => clock.frame());
 }
 
 beforeEach(() => {
@@ -32,7 +23,7 @@ afterEach(() => {
   cleanup();
   setFrameSource(browserFrames);
   vi.unstubAllGlobals();
-  pending = [];
+  clock.clear();
 });
 
 /** A page with state of its own, to see that a covered page keeps it. */

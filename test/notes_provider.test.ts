@@ -3,6 +3,8 @@ import type { Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import { beforeAll, describe, expect, it } from "vitest";
 import { NotesProvider } from "../src/notes_provider";
 import { MemoryFiles, inProcessLayer, loadSqlite3 } from "./fixtures/database_memory";
+import { noteNames, seedRows, seedTables } from "./fixtures/seed";
+import { layouts, letterOf, notesOf, positions } from "./fixtures/training_layouts";
 
 const PATH = "/databases/notes.db";
 
@@ -23,19 +25,6 @@ function semitone(note: string): number {
   return Number(note.slice(1)) * 12 + (steps[note.charAt(0)] ?? NaN);
 }
 
-const NOTE_NAMES = ["g3", "a3", "b3", "c4", "d4", "e4", "f4", "g4", "a4", "b4"].concat([
-  "c5",
-  "d5",
-  "e5",
-  "f5",
-  "g5",
-  "a5",
-  "b5",
-  "c6",
-  "d6",
-  "e6",
-]);
-
 describe("the seed", () => {
   let files: MemoryFiles;
   const rows = (sql: string) => files.inspect(PATH).selectArrays(sql);
@@ -49,15 +38,13 @@ describe("the seed", () => {
   it("fills the five tables and records user version 1", () => {
     const db = files.inspect(PATH);
     expect(db.selectValue("PRAGMA user_version")).toBe(1);
-    const counts = ["notes", "answers", "notes_scope", "fingerings", "instruction_locations"].map((table) =>
-      db.selectValue(`SELECT count(*) FROM ${table}`),
-    );
-    expect(counts).toEqual([20, 68, 65, 5, 17]);
+    const counts = seedTables.map((table) => [table, db.selectValue(`SELECT count(*) FROM ${table}`)]);
+    expect(Object.fromEntries(counts)).toEqual(seedRows);
   });
 
   it("holds the twenty notes, each named by its upper-case letter and pictured under its own name", () => {
     expect(rows("SELECT id, note, name, file_name FROM notes ORDER BY id")).toEqual(
-      NOTE_NAMES.map((note, id) => [id, note, note.charAt(0).toUpperCase(), note]),
+      noteNames.map((note, id) => [id, note, note.charAt(0).toUpperCase(), note]),
     );
   });
 
@@ -199,17 +186,25 @@ describe("the position queries", () => {
     await provider.init();
   });
 
-  it.each([
-    [1, 17, 20, 17, [4, 12, 16, 24, 32]],
-    [2, 16, 16, 16, [4, 12, 20, 28]],
-    [3, 16, 16, 16, [4, 12, 16, 24]],
-    [4, 16, 16, 16, [4, 8, 16, 24]],
-  ])("position %i: %i notes, %i keys naming %i notes, labels at %j", async (position, notes, keys, named, labelled) => {
-    const keysMap = await provider.fetchKeys(position);
-    expect((await provider.fetchNotes(position)).length).toBe(notes);
-    expect(keysMap.size).toBe(keys);
-    expect(new Set([...keysMap.values()].map((note) => note.note)).size).toBe(named);
-    expect([...(await provider.fetchFingers(position)).keys()]).toEqual(labelled);
+  // The training page's tests and the browser tests read the fingerboard from the layouts fixture.
+  it.each(positions)("position %i: the keys, labels and notes that the layouts fixture draws", async (position) => {
+    const layout = layouts[position];
+    const keys = await provider.fetchKeys(position);
+    expect(Array.from({ length: 32 }, (_, index) => keys.get(index + 1)?.note ?? null)).toEqual(layout.keys);
+    expect(keys.size).toBe(layout.keys.filter((note) => note !== null).length);
+    for (const note of keys.values()) {
+      expect(note).toEqual({
+        id: noteNames.indexOf(note.note),
+        name: letterOf(note.note),
+        note: note.note,
+        fileName: note.note,
+      });
+    }
+
+    const fingers = await provider.fetchFingers(position);
+    expect([...fingers]).toEqual([...layout.labels]);
+
+    expect((await provider.fetchNotes(position)).map((note) => note.note)).toEqual(notesOf(layout));
   });
 
   it.each([0, 5, -1])("position %i has no rows: an empty list and two empty maps", async (position) => {
@@ -220,25 +215,8 @@ describe("the position queries", () => {
 
   it("lists the notes in row order, each with the note's own id, not the scope row's", async () => {
     const notes = await provider.fetchNotes(2);
-    expect(notes.map((note) => note.note)).toEqual(NOTE_NAMES.slice(2, 18));
+    expect(notes.map((note) => note.note)).toEqual(noteNames.slice(2, 18));
     expect(notes[0]).toEqual({ id: 2, name: "B", note: "b3", fileName: "b3" });
-  });
-
-  it("maps keys to their notes, with the note's id, the position-1 doubles under both keys", async () => {
-    const keys = await provider.fetchKeys(1);
-    expect([2, 29, 3, 30, 4, 31].map((key) => keys.get(key)?.note)).toEqual(["d4", "d4", "a4", "a4", "e5", "e5"]);
-    expect((await provider.fetchKeys(4)).get(1)).toEqual({ id: 4, name: "D", note: "d4", fileName: "d4" });
-  });
-
-  it("gives the labels exactly as stored", async () => {
-    const fingers = await provider.fetchFingers(1);
-    expect([...fingers.entries()]).toEqual([
-      [4, "(0) Open strings"],
-      [12, "(1) Index Finger"],
-      [16, "(2) Middle Finger"],
-      [24, "(3) Ring Finger"],
-      [32, "(4) Pinky Finger"],
-    ]);
   });
 
   it("keeps a repeated key at its first place with its last row's note", async () => {

@@ -1,60 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-
-/** Just enough of Web Audio to see what the player asks of it. */
-class FakeSource {
-  buffer: unknown = null;
-  private readonly ended: (() => void)[] = [];
-  connectedTo: unknown = null;
-  started = 0;
-  stopped = 0;
-  addEventListener(type: string, listener: () => void): void {
-    if (type === "ended") this.ended.push(listener);
-  }
-  end(): void {
-    for (const listener of this.ended) listener();
-  }
-  connect(destination: unknown): void {
-    this.connectedTo = destination;
-  }
-  start(): void {
-    this.started++;
-  }
-  stop(): void {
-    this.stopped++;
-  }
-}
-
-class FakeAudioContext extends EventTarget {
-  static made: FakeAudioContext[] = [];
-  static startState: AudioContextState = "running";
-  state: string = FakeAudioContext.startState;
-  readonly destination = { name: "speakers" };
-  readonly sources: FakeSource[] = [];
-  resumes = 0;
-  constructor() {
-    super();
-    FakeAudioContext.made.push(this);
-  }
-  /** What the system does to a running context (iOS: "interrupted" by a call or the lock screen). */
-  stopBySystem(state: string): void {
-    this.state = state;
-    this.dispatchEvent(new Event("statechange"));
-  }
-  async decodeAudioData(bytes: ArrayBuffer): Promise<unknown> {
-    if (bytes.byteLength === 0) throw new DOMException("Unable to decode audio data", "EncodingError");
-    return { decodedFrom: bytes };
-  }
-  createBufferSource(): FakeSource {
-    const source = new FakeSource();
-    this.sources.push(source);
-    return source;
-  }
-  async resume(): Promise<void> {
-    this.resumes++;
-    this.state = "running";
-    this.dispatchEvent(new Event("statechange"));
-  }
-}
+import { FakeAudioContext } from "./support/audio";
 
 async function freshSound() {
   vi.resetModules();
@@ -68,9 +13,13 @@ function onlyContext(): FakeAudioContext {
 
 const bytes = (n: number) => new Uint8Array(n).fill(1).buffer;
 
+/** Lets rejections settle, so that one nobody handles has been reported. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const open = (contexts: FakeAudioContext[]) => contexts.filter((context) => context.state !== "closed");
+
 beforeEach(() => {
-  FakeAudioContext.made = [];
-  FakeAudioContext.startState = "running";
+  FakeAudioContext.reset();
   vi.stubGlobal("AudioContext", FakeAudioContext);
 });
 
@@ -177,4 +126,133 @@ describe("SoundPlayer", () => {
       }
     },
   );
+});
+
+describe("SoundPlayer when the system holds the audio", () => {
+  let now = 0;
+  const passes = (seconds: number) => (now += seconds * 1000);
+  const unhandled: unknown[] = [];
+  const onUnhandled = (reason: unknown) => unhandled.push(reason);
+
+  beforeEach(() => {
+    now = 1000;
+    unhandled.length = 0;
+    vi.spyOn(performance, "now").mockImplementation(() => now);
+    process.on("unhandledRejection", onUnhandled);
+  });
+
+  afterEach(() => {
+    process.off("unhandledRejection", onUnhandled);
+    vi.restoreAllMocks();
+  });
+
+  it("handles every refused resume while a call lasts, and resumes at the first gesture after it", async () => {
+    const { SoundPlayer } = await freshSound();
+    const player = new SoundPlayer();
+    const id = await player.load(bytes(4));
+    const context = onlyContext();
+    context.interruptBySystem();
+
+    for (const event of ["pointerdown", "pointerup", "keydown"]) window.dispatchEvent(new Event(event));
+    await player.play(id);
+    await settle();
+    expect(context.resumes).toBe(3);
+    expect(unhandled).toEqual([]);
+
+    // The call has ended but the system left the context stopped: the next gesture resumes it.
+    context.endInterruption("moving");
+    context.stopBySystem("suspended");
+    window.dispatchEvent(new Event("pointerdown"));
+    await settle();
+    expect(context.resumes).toBe(4);
+    expect(context.state).toBe("running");
+    expect(unhandled).toEqual([]);
+  });
+
+  it("replaces a context that says it runs after a call but whose clock stands still, keeping the decoded sounds", async () => {
+    const { SoundPlayer } = await freshSound();
+    const player = new SoundPlayer();
+    const id = await player.load(bytes(4));
+    await player.play(id);
+    const first = onlyContext();
+    const decoded = first.sources[0]?.buffer;
+
+    first.interruptBySystem();
+    window.dispatchEvent(new Event("pointerdown"));
+    first.endInterruption("frozen");
+    passes(2);
+    await player.play(id);
+    await settle();
+
+    expect(FakeAudioContext.made).toHaveLength(2);
+    const second = FakeAudioContext.made[1] as FakeAudioContext;
+    expect(first.state).toBe("closed");
+    expect(open(FakeAudioContext.made)).toEqual([second]);
+    // The very buffer decoded on the first context: nothing is decoded again.
+    expect(second.sources.map((source) => [source.started, source.buffer])).toEqual([[1, decoded]]);
+    expect(first.sources[0]?.stopped).toBe(1);
+
+    // The new context's clock moves: later answers play on it.
+    passes(5);
+    await player.play(id);
+    expect(FakeAudioContext.made).toHaveLength(2);
+    expect(second.sources).toHaveLength(2);
+    expect(unhandled).toEqual([]);
+  });
+
+  it.each([
+    ["a moving clock, an hour on", "moving", 3600, false],
+    ["a clock held back to two thirds of real time, a minute on", "slow", 60, false],
+    ["a frozen clock, 0.4 s on (too soon to tell a device that starts slowly)", "frozen", 0.4, false],
+    ["a frozen clock, 0.6 s on", "frozen", 0.6, true],
+    ["a frozen clock, a minute on", "frozen", 60, true],
+  ] as const)("judges %s", async (_, clock, seconds, replaced) => {
+    const { SoundPlayer } = await freshSound();
+    const player = new SoundPlayer();
+    const id = await player.load(bytes(4));
+    const first = onlyContext();
+    if (clock === "frozen") first.freezeClock();
+    if (clock === "slow") first.slowClock(2 / 3);
+    passes(seconds);
+    await player.play(id);
+    expect(FakeAudioContext.made).toHaveLength(replaced ? 2 : 1);
+    expect(open(FakeAudioContext.made)).toHaveLength(1);
+    expect(FakeAudioContext.made.at(-1)?.sources.map((source) => source.started)).toEqual([1]);
+  });
+
+  it("catches a clock that freezes without any event after an hour untouched, by an answer a second on", async () => {
+    const { SoundPlayer } = await freshSound();
+    const player = new SoundPlayer();
+    const id = await player.load(bytes(4));
+    passes(3600);
+    onlyContext().freezeClock();
+    passes(1);
+    await player.play(id);
+    passes(1);
+    await player.play(id);
+    expect(FakeAudioContext.made).toHaveLength(2);
+  });
+
+  it("leaves a context that does not run to the gestures, however long it waits", async () => {
+    FakeAudioContext.startState = "suspended";
+    const { SoundPlayer } = await freshSound();
+    const player = new SoundPlayer();
+    const id = await player.load(bytes(4));
+    passes(60);
+    await player.play(id);
+    expect(onlyContext().sources.map((source) => source.started)).toEqual([1]);
+  });
+
+  it("resumes a new context at once when the browser starts it held", async () => {
+    const { SoundPlayer } = await freshSound();
+    const player = new SoundPlayer();
+    const id = await player.load(bytes(4));
+    onlyContext().freezeClock();
+    FakeAudioContext.startState = "suspended";
+    passes(1);
+    await player.play(id);
+    const second = FakeAudioContext.made[1] as FakeAudioContext;
+    expect(second.resumes).toBe(1);
+    expect(second.state).toBe("running");
+  });
 });

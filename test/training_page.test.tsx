@@ -5,13 +5,16 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { MasterWidget } from "../src/master_widget";
 import { Note } from "../src/models/note";
 import { NotesProvider } from "../src/notes_provider";
-import { browserFrames, setFrameSource, type FrameSource } from "../src/platform/frames";
+import { browserFrames, setFrameSource } from "../src/platform/frames";
 import { Navigator } from "../src/platform/navigator";
 import { resetRandomFactory, setRandomFactory } from "../src/platform/random";
 import { green, red } from "../src/theme";
 import { TrainingPage } from "../src/training_page";
 import type { CroutonProps, CroutonState } from "../src/widgets/crouton";
-import { keysOf, layouts, letterOf, notesOf, positions, type PositionLayout } from "./fixtures/training_layouts";
+import { keysOf, layouts, notesOf, positions, type PositionLayout } from "./fixtures/training_layouts";
+import { FakeAudioContext } from "./support/audio";
+import { ManualFrames } from "./support/frames";
+import { keysMapOf, noteFor } from "./support/notes";
 
 /** What the page asked of the strip and the speakers, in order. */
 const log = vi.hoisted(() => [] as string[]);
@@ -31,37 +34,7 @@ vi.mock("../src/widgets/crouton", async () => {
   };
 });
 
-class FakeAudioContext extends EventTarget {
-  state = "running";
-  destination = {};
-  async decodeAudioData(bytes: ArrayBuffer) {
-    return { name: new TextDecoder().decode(bytes) };
-  }
-  createBufferSource() {
-    return {
-      buffer: null as { name: string } | null,
-      connect() {},
-      addEventListener() {},
-      stop() {},
-      start() {
-        log.push("play " + this.buffer?.name);
-      },
-    };
-  }
-  async resume() {}
-}
-
-/** Frames only when the test asks, so each rebuild is visible. */
-let pending = new Map<number, (time: number) => void>();
-let handles = 0;
-const clock: FrameSource = {
-  request: (callback) => {
-    pending.set(++handles, callback);
-    return handles;
-  },
-  cancel: (handle) => pending.delete(handle),
-  now: () => 0,
-};
+const clock = new ManualFrames();
 
 /** Lets every queued delivery, query and load run to its end. */
 async function settle(): Promise<void> {
@@ -72,9 +45,7 @@ async function settle(): Promise<void> {
 
 async function frame(): Promise<void> {
   await act(() => {
-    const due = [...pending.values()];
-    pending = new Map();
-    for (const callback of due) callback(0);
+    clock.frame();
   });
   await settle();
 }
@@ -82,7 +53,7 @@ async function frame(): Promise<void> {
 /** Frames until nothing more is waiting to be built. */
 async function quiet(): Promise<void> {
   await settle();
-  for (let i = 0; i < 20 && pending.size > 0; i++) await frame();
+  for (let i = 0; i < 20 && clock.waiting > 0; i++) await frame();
 }
 
 /** Serves the layouts' notes and maps; a position can be held back until the test lets it go. */
@@ -114,9 +85,7 @@ class FakeProvider extends NotesProvider {
   }
 
   override async fetchKeys(position: number): Promise<Map<number, Note>> {
-    const keys = new Map<number, Note>();
-    this.layout(position).keys.forEach((note, index) => note !== null && keys.set(index + 1, noteFor(note)));
-    return keys;
+    return keysMapOf(this.layout(position));
   }
 
   override async fetchFingers(position: number): Promise<Map<number, string>> {
@@ -129,8 +98,6 @@ class FakeProvider extends NotesProvider {
     return layout;
   }
 }
-
-const noteFor = (note: string) => new Note(Number.parseInt(note, 36), letterOf(note), note, note);
 
 /** The indexes the pages' generators hand out next; `lastDraw` once they run out. */
 let draws: number[] = [];
@@ -183,6 +150,7 @@ beforeAll(() => {
 
 beforeEach(() => {
   setFrameSource(clock);
+  FakeAudioContext.onStart = (source) => log.push("play " + new TextDecoder().decode(source.buffer?.decodedFrom));
   setRandomFactory(() => ({ nextInt: () => draws.shift() ?? lastDraw }));
   vi.stubGlobal("fetch", async (url: string) => new Response(url.endsWith("correct.wav") ? "correct" : "wrong"));
   vi.spyOn(console, "log").mockImplementation(() => {});
@@ -194,7 +162,8 @@ afterEach(() => {
   setFrameSource(browserFrames);
   resetRandomFactory();
   vi.restoreAllMocks();
-  pending = new Map();
+  clock.clear();
+  FakeAudioContext.reset();
   draws = [];
   lastDraw = 0;
   log.length = 0;
@@ -237,83 +206,25 @@ describe("the training page's start", () => {
 describe("the key grid", () => {
   const askedIn = { 1: "d4", 2: "c5", 3: "a4", 4: "e6" } as const;
 
-  it.each(positions)("lays out position %i as its keys and labels say", async (position) => {
+  it.each(positions)("is built from position %i's maps, the note asked and the reveal", async (position) => {
     const layout = layouts[position];
     ask(position, askedIn[position]);
     mount(new FakeProvider(), position);
     await quiet();
 
-    expect(document.querySelectorAll('[role="grid"] > [role="row"]')).toHaveLength(8);
-    for (let k = 1; k <= 32; k++) expect(key(k)?.disabled, `key ${k}`).toBe(layout.keys[k - 1] === null);
+    const live = layout.keys.flatMap((note, index) => (note === null ? [] : [index + 1]));
+    expect(liveKeys().map((button) => Number(button.dataset.key))).toEqual(live);
+    expect(screen.getAllByRole("rowheader").map((label) => label.textContent)).toEqual([...layout.labels.values()]);
     expect(revealed()).toBe(0);
     expect(rightKeys()).toEqual([]);
 
-    // Each label stands right after the key it names.
-    const labels = [...document.querySelectorAll('[role="rowheader"]')];
-    const labelled = labels.map((label) => [
-      Number(label.previousElementSibling?.querySelector("button")?.dataset.key),
-      label.textContent,
-    ]);
-    expect(labelled).toEqual([...layout.labels]);
-
     pointer("pointerdown", 1);
     await frame();
-    for (const button of liveKeys()) {
-      expect(button.textContent).toBe(letterOf(layout.keys[Number(button.dataset.key) - 1] ?? ""));
-    }
+    expect(revealed()).toBe(live.length);
     expect(rightKeys()).toEqual(keysOf(layout, askedIn[position]));
   });
 
-  it("judges keys by the note's text: with d4 asked in 1st position both of its keys are right", async () => {
-    lastDraw = notesOf(layouts[1]).indexOf("d4");
-    mount(new FakeProvider());
-    await quiet();
-    pointer("pointerdown", 1);
-    await frame();
-    expect(rightKeys()).toEqual([2, 29]);
-
-    fireEvent.click(key(2) as HTMLButtonElement);
-    await frame();
-    fireEvent.click(key(29) as HTMLButtonElement);
-    await frame();
-    expect(counters()[0]).toBe("Streak: 2");
-    fireEvent.click(key(1) as HTMLButtonElement);
-    await frame();
-    expect(strip().textContent).toBe("Wrong");
-  });
-
-  it("puts a label in the middle of a row right after its key, before the rest of the row", async () => {
-    const layout: PositionLayout = { keys: layouts[1].keys, labels: new Map([[2, "between"]]) };
-    mount(new FakeProvider({ 1: layout }));
-    await quiet();
-    const firstRow = document.querySelector('[role="row"]');
-    const order = [...(firstRow?.children ?? [])].map(
-      (item) => item.querySelector("button")?.dataset.key ?? item.textContent,
-    );
-    expect(order).toEqual(["1", "2", "between", "3", "4"]);
-  });
-
-  it("moves among the live keys with the arrow keys, and Tab stops once in the grid", async () => {
-    mount(new FakeProvider());
-    await quiet();
-    expect(liveKeys().filter((button) => button.tabIndex === 0)).toEqual([key(1)]);
-    const moves: [string, number][] = [
-      ["ArrowRight", 2],
-      ["ArrowDown", 10],
-      ["ArrowLeft", 9],
-      ["ArrowUp", 1],
-      ["ArrowLeft", 1],
-    ];
-    key(1)?.focus();
-    for (const [arrow, to] of moves) {
-      fireEvent.keyDown(document.activeElement as Element, { key: arrow });
-      expect(document.activeElement, `${arrow} to ${to}`).toBe(key(to));
-    }
-    fireEvent.keyDown(document.activeElement as Element, { key: "ArrowRight" });
-    expect(liveKeys().filter((button) => button.tabIndex === 0)).toEqual([key(2)]);
-  });
-
-  it("keeps the focus on the key answered when the rebuild replaces the grid", async () => {
+  it("keeps the focus, and the grid's Tab stop, on the key answered when the rebuild replaces the grid", async () => {
     ask(1, "d4");
     mount(new FakeProvider());
     await quiet();
@@ -322,6 +233,12 @@ describe("the key grid", () => {
     await frame();
     expect(strip().textContent).toBe("Correct: D");
     expect(document.activeElement).toBe(key(29));
+
+    // A rebuild that keeps the grid's elements leaves the Tab stop where it was used last.
+    fireEvent.click(key(29) as HTMLButtonElement);
+    await frame();
+    expect(strip().textContent).toBe("Wrong");
+    expect(liveKeys().filter((button) => button.tabIndex === 0)).toEqual([key(29)]);
   });
 });
 
@@ -365,10 +282,13 @@ describe("answers", () => {
     expect(askedNote()).toBe("g3");
   });
 
-  it("while muted plays nothing and otherwise answers as usual", async () => {
+  it("while muted shows the sound-off glyph, plays nothing and otherwise answers as usual", async () => {
     const mute = screen.getByRole("button", { name: "Mute" });
+    const soundOn = mute.innerHTML;
     fireEvent.click(mute);
     await frame();
+    const soundOff = mute.innerHTML;
+    expect(soundOff).not.toBe(soundOn);
     fireEvent.click(key(29) as HTMLButtonElement);
     fireEvent.click(key(1) as HTMLButtonElement);
     expect(log).toEqual(["hide", "show", "hide", "show"]);
@@ -377,6 +297,7 @@ describe("answers", () => {
 
     fireEvent.click(mute);
     await frame();
+    expect(mute.innerHTML).toBe(soundOn);
     fireEvent.click(key(1) as HTMLButtonElement);
     expect(log.slice(4)).toEqual(["play wrong", "hide", "show"]);
   });

@@ -6,7 +6,16 @@ function screenOrientation(): ScreenOrientation | undefined {
 }
 
 /**
- * Asks the platform for upright portrait only. Resolves once the request has completed.
+ * How long the start waits for the lock. A lock that turns the screen settles once the rotation has
+ * run, about half a second on a phone and a little more on a slow one; one still pending after a
+ * second is hung (Firefox for Android in fullscreen has been seen never to settle), and waiting longer
+ * would only lengthen the white screen. The database opens meanwhile, so most of the wait is shared.
+ */
+const lockWaitMs = 1000;
+
+/**
+ * Asks the platform for upright portrait only. Resolves once the request has completed, or once it
+ * has been pending for `lockWaitMs`: whatever it settles to after that changes nothing.
  *
  * Browsers lock the orientation only for an installed app or in fullscreen; an ordinary tab rejects
  * with a DOMException (usually NotSupportedError), and some browsers lack the call altogether. The
@@ -17,10 +26,16 @@ function screenOrientation(): ScreenOrientation | undefined {
 export async function requestPortrait(): Promise<void> {
   const orientation = screenOrientation();
   if (typeof orientation?.lock !== "function") return;
-  try {
-    await orientation.lock("portrait-primary");
-  } catch (error) {
+  const locked = orientation.lock("portrait-primary").catch((error: unknown) => {
     if (!(error instanceof DOMException)) throw error;
+  });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, lockWaitMs)));
+  try {
+    // The race handles a rejection that comes after the wait, so a late one is not reported either.
+    await Promise.race([locked, waited]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 

@@ -1,4 +1,3 @@
-import { blue, grey, orange } from "../theme";
 import type { KeyPresses } from "./key_button_press";
 import "./key_button.css";
 
@@ -13,6 +12,9 @@ export interface KeyButtonProps {
   /** The grid's record of the pointers pressing its keys. */
   presses: KeyPresses;
 }
+
+/** What the key's look follows: no note, a note, or a note revealed as the answer. */
+type KeyState = "empty" | "live" | "answer";
 
 const strings = ["G", "D", "A", "E"] as const;
 
@@ -31,7 +33,7 @@ function accessibleName(keyNumber: number, label: string, revealedRight: boolean
 export function KeyButton(props: KeyButtonProps) {
   const { keyNumber, name, isCorrect, hasNote, showAnswer, onCorrect, onWrong, presses } = props;
   const revealedRight = hasNote && isCorrect && showAnswer;
-  const fill = revealedRight ? orange : hasNote ? blue : grey;
+  const state: KeyState = revealedRight ? "answer" : hasNote ? "live" : "empty";
   const label = hasNote && showAnswer ? name : "";
 
   function _onPressed(): void {
@@ -68,6 +70,7 @@ export function KeyButton(props: KeyButtonProps) {
       type="button"
       class="key-button"
       data-key={keyNumber}
+      data-state={state}
       data-correct={revealedRight ? "true" : undefined}
       aria-label={accessibleName(keyNumber, label, revealedRight)}
       disabled={!hasNote}
@@ -79,9 +82,7 @@ export function KeyButton(props: KeyButtonProps) {
       onKeyDown={() => presses.keyPressed()}
       onClick={onClick}
     >
-      <span class="key-button__circle" style={{ backgroundColor: fill }}>
-        {label}
-      </span>
+      <span class="key-button__circle">{label}</span>
     </button>
   );
 }

@@ -1,6 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { inject } from "vitest";
-import { chromiumFlags, chromiumPath } from "../../scripts/chromium";
+import { chromiumFlags } from "./support/chromium";
+import { chromiumPath } from "./support/paths";
 
 export { chromiumPath };
 

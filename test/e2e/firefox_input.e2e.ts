@@ -2,8 +2,8 @@ import puppeteer, { type Browser, type Page } from "puppeteer-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { axeInPage, axeSource, stripColours } from "./a11y_axe";
 import { keyNamesFor, listenToStrip, stripHeard } from "./a11y_training";
-import { firefoxPath } from "./engine_paths";
-import { centreOf } from "./journey_page";
+import { firefoxPath } from "./support/paths";
+import { centreOf } from "./support/tab";
 import { serveJourney, type JourneyServer } from "./journey_server";
 import { layouts, letterOf, rightKeyFor, wrongKeyFor } from "../fixtures/training_layouts";
 

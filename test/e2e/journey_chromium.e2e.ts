@@ -1,4 +1,4 @@
 import { describeJourney } from "./journey_test";
-import { chromiumEngine } from "./engine_chromium";
+import { chromiumEngine } from "./support/engines";
 
 describeJourney(chromiumEngine);

@@ -1,4 +1,4 @@
 import { describeJourney } from "./journey_test";
-import { firefoxEngine } from "./engine_firefox";
+import { firefoxEngine } from "./support/engines";
 
 describeJourney(() => firefoxEngine({ private: false }));

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
-import type { Engine } from "./engine";
-import { firefoxEngine } from "./engine_firefox";
+import { firefoxEngine } from "./support/engines";
+import type { Engine } from "./support/tab";
 import { describeJourney } from "./journey_test";
 import { serveJourney, type JourneyServer } from "./journey_server";
 

@@ -1,7 +1,8 @@
 import { readFileSync } from "node:fs";
-import { join, resolve } from "node:path";
-import { preview, type Plugin } from "vite";
-import { inject } from "vitest";
+import { join } from "node:path";
+import type { Plugin } from "vite";
+import { distDir } from "./support/app";
+import { serveBuild } from "./support/serve";
 import { STARTED, WATCH_PATH, watch } from "./journey_watch";
 
 // Serves the tests' build for one journey, as `npm run preview` does, with the watcher first in the
@@ -15,11 +16,9 @@ export interface JourneyServer {
   close(): Promise<void>;
 }
 
-const root = join(import.meta.dirname, "..", "..");
-
 function watching(outDir: string, state: { online: boolean }): Plugin {
   const script = `(${watch.toString()})(${JSON.stringify(STARTED)});\n`;
-  const page = readFileSync(resolve(root, outDir, "index.html"), "utf8").replace(
+  const page = readFileSync(join(outDir, "index.html"), "utf8").replace(
     "<head>",
     `<head><script src="${WATCH_PATH}"></script>`,
   );
@@ -48,22 +47,14 @@ function watching(outDir: string, state: { online: boolean }): Plugin {
 }
 
 export async function serveJourney(): Promise<JourneyServer> {
-  const outDir = inject("distDir");
+  const outDir = distDir();
   const state = { online: true };
-  const server = await preview({
-    root,
-    logLevel: "error",
-    build: { outDir },
-    preview: { host: "127.0.0.1", port: 0, strictPort: false },
-    plugins: [watching(outDir, state)],
-  });
-  const url = server.resolvedUrls?.local[0];
-  if (url === undefined) throw new Error("the journey server has no address");
+  const served = await serveBuild(outDir, [watching(outDir, state)]);
   return {
-    url,
+    url: served.url,
     setOnline: (online) => {
       state.online = online;
     },
-    close: () => server.close(),
+    close: served.close,
   };
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, it } from "vitest";
-import type { Engine } from "./engine";
+import type { Engine } from "./support/tab";
 import { journey } from "./journey";
 import { serveJourney, type JourneyServer } from "./journey_server";
 

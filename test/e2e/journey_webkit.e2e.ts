@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { webkitEngine } from "./engine_webkit";
+import { STARTED } from "./journey_watch";
+import { webkitEngine } from "./support/webkit";
 import { describeJourney } from "./journey_test";
 import { serveJourney, type JourneyServer } from "./journey_server";
-import { webkitConsoleOfStart } from "./webkit_console";
+import { webkitConsoleOfStart } from "./support/webkit_console";
 
 describeJourney(webkitEngine);
 
@@ -15,7 +16,7 @@ afterAll(async () => {
 });
 
 it("WebKit's own console shows only the app's lines through a first start", async () => {
-  const lines = await webkitConsoleOfStart(server.url);
+  const lines = await webkitConsoleOfStart(server.url, STARTED);
   expect(lines.some((line) => line.includes("CONSOLE LOG"))).toBe(true);
   expect(lines.filter((line) => !line.includes("CONSOLE LOG"))).toEqual([]);
 });

@@ -1,7 +1,8 @@
 import { spawn } from "node:child_process";
 import { createServer } from "node:net";
-import type { Engine, Tab } from "./engine";
-import { miniBrowserPath, webkitDriverPath } from "./engine_paths";
+import { miniBrowserPath, webkitDriverPath } from "./paths";
+import { phoneSize } from "./phone";
+import { clickByMouse, type Engine, type Tab } from "./tab";
 import { WebDriverSession } from "./webdriver_client";
 import { startDisplay } from "./xvfb";
 
@@ -33,7 +34,7 @@ async function waitForDriver(url: string): Promise<void> {
   throw new Error(`WebKitWebDriver did not start at ${url}`);
 }
 
-// The journey's page functions run as the body of an asynchronous script, their result or error
+// Page functions run as the body of an asynchronous script, their result or error
 // handed back through WebDriver's callback.
 const runner = (source: string) => `
   const [arg, done] = arguments;
@@ -68,7 +69,7 @@ async function startMiniBrowser(): Promise<{ session: WebDriverSession; stop: ()
 
 export async function webkitEngine(): Promise<Engine> {
   const { session, stop } = await startMiniBrowser();
-  await session.setWindowSize(375, 812);
+  await session.setWindowSize(phoneSize.width, phoneSize.height);
   const [firstWindow] = await session.windowHandles();
   let current = firstWindow!;
   let unused: string | undefined = firstWindow;
@@ -78,7 +79,7 @@ export async function webkitEngine(): Promise<Engine> {
       if (current !== handle) await session.switchTo(handle);
       current = handle;
     };
-    return {
+    const tab: Tab = {
       run: async (fn, arg) => {
         await front();
         const result = (await session.executeAsync(runner(fn.toString()), [arg])) as { value?: never; error?: string };
@@ -97,7 +98,9 @@ export async function webkitEngine(): Promise<Engine> {
         await front();
         await session.mouse(point, action === "down" ? "pointerDown" : "pointerUp");
       },
+      click: (selector, text) => clickByMouse(tab, selector, text),
     };
+    return tab;
   };
 
   return {

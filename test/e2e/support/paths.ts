@@ -2,21 +2,29 @@ import { execFileSync } from "node:child_process";
 import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 
-// Where the engines beyond Chromium are: a setting names each, or Debian's packages put them
+// Where the engines are: a setting names each, or Debian's packages put them
 // (scripts/ensure_browser.sh installs them).
 
 function setting(name: string): string | undefined {
   const path = process.env[name];
-  if (path !== undefined && !existsSync(path)) throw new Error(`${name}=${path} does not exist`);
-  return path;
+  if (path !== undefined && path !== "" && !existsSync(path)) throw new Error(`${name}=${path} does not exist`);
+  return path === "" ? undefined : path;
 }
 
-function onPath(command: string): string {
-  try {
-    return execFileSync("which", [command], { encoding: "utf8" }).trim();
-  } catch {
-    throw new Error(`No ${command} found: run scripts/ensure_browser.sh as root, or install it`);
+function onPath(...commands: string[]): string {
+  for (const command of commands) {
+    try {
+      return execFileSync("which", [command], { encoding: "utf8" }).trim();
+    } catch {
+      // try the next name
+    }
   }
+  throw new Error(`No ${commands.join(" or ")} found: run scripts/ensure_browser.sh as root, or install it`);
+}
+
+/** Debian's chromium, or the browser that CHROMIUM_PATH names. */
+export function chromiumPath(): string {
+  return setting("CHROMIUM_PATH") ?? onPath("chromium", "chromium-browser");
 }
 
 export function firefoxPath(): string {

@@ -3,16 +3,18 @@ import { once } from "node:events";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { miniBrowserPath } from "./engine_paths";
-import { STARTED } from "./journey_watch";
+import { miniBrowserPath } from "./paths";
 import { startDisplay } from "./xvfb";
 
 // WebKit's own console, which no WebDriver of WebKitGTK reports: MiniBrowser run by hand, not by its
 // driver (which ignores the setting), writes every console line of the page and its workers, the
 // engine's own among them, to its output.
 
-/** Opens `url` with the beacon in a fresh MiniBrowser profile and gives its console lines once the app started. */
-export async function webkitConsoleOfStart(url: string): Promise<string[]> {
+/**
+ * Opens `url` with the beacon in a fresh MiniBrowser profile and gives its console lines once one
+ * of them holds `started`, the line the beacon logs once the app has started.
+ */
+export async function webkitConsoleOfStart(url: string, started: string): Promise<string[]> {
   const display = await startDisplay();
   const profile = await mkdtemp(join(tmpdir(), "corvalen-minibrowser-"));
   const homes = { XDG_DATA_HOME: "data", XDG_CACHE_HOME: "cache", XDG_CONFIG_HOME: "config" };
@@ -32,7 +34,7 @@ export async function webkitConsoleOfStart(url: string): Promise<string[]> {
       const timer = setTimeout(() => reject(new Error(`the app did not start; MiniBrowser wrote: ${output}`)), 45_000);
       browser.stdout.on("data", (chunk: Buffer) => {
         output += chunk.toString();
-        if (!output.includes(STARTED)) return;
+        if (!output.includes(started)) return;
         clearTimeout(timer);
         resolve(output.split(/\r?\n/).filter((line) => line.trim() !== ""));
       });

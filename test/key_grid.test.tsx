@@ -1,0 +1,147 @@
+import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { Note } from "../src/models/note";
+import { KeyPresses } from "../src/widgets/key_button_press";
+import { KeyGrid, type KeyFocus, type KeyGridProps } from "../src/widgets/key_grid";
+import { keysOf, layouts, letterOf, positions, type PositionLayout } from "./fixtures/training_layouts";
+import { keysMapOf, noteFor } from "./support/notes";
+
+afterEach(cleanup);
+
+function gridProps(layout: PositionLayout, asked: string, showAnswer = false): KeyGridProps {
+  return {
+    keysMap: keysMapOf(layout),
+    instructionsMap: layout.labels,
+    currentNote: noteFor(asked),
+    showAnswer,
+    onCorrect: vi.fn(),
+    onWrong: vi.fn(),
+    presses: new KeyPresses(),
+    focus: { key: 0 },
+  };
+}
+
+const key = (k: number) => document.querySelector<HTMLButtonElement>(`button[data-key="${k}"]`) as HTMLButtonElement;
+const liveKeys = () => [...document.querySelectorAll<HTMLButtonElement>("button[data-key]:not(:disabled)")];
+const tabStops = () => liveKeys().filter((button) => button.tabIndex === 0);
+const rightKeys = () =>
+  [...document.querySelectorAll<HTMLButtonElement>('button[data-correct="true"]')].map((b) => Number(b.dataset.key));
+/** Each row's items in order: a key by its number, a label by its text. */
+const rowItems = () =>
+  [...document.querySelectorAll('[role="grid"] > [role="row"]')].map((row) =>
+    [...row.children].map((item) => item.querySelector("button")?.dataset.key ?? item.textContent),
+  );
+
+describe("KeyGrid", () => {
+  const askedIn = { 1: "d4", 2: "c5", 3: "a4", 4: "e6" } as const;
+
+  it.each(positions)("lays out position %i as its keys and labels say", (position) => {
+    const layout = layouts[position];
+    const view = render(<KeyGrid {...gridProps(layout, askedIn[position])} />);
+
+    // Eight rows of four keys, each label right after the key it names.
+    const expected = [0, 1, 2, 3, 4, 5, 6, 7].map((row) =>
+      [1, 2, 3, 4].flatMap((string) => {
+        const k = row * 4 + string;
+        const label = layout.labels.get(k);
+        return label === undefined ? [String(k)] : [String(k), label];
+      }),
+    );
+    expect(rowItems()).toEqual(expected);
+    for (let k = 1; k <= 32; k++) expect(key(k).disabled, `key ${k}`).toBe(layout.keys[k - 1] === null);
+    expect(liveKeys().every((button) => button.textContent === "")).toBe(true);
+    expect(rightKeys()).toEqual([]);
+
+    view.rerender(<KeyGrid {...gridProps(layout, askedIn[position], true)} />);
+    for (const button of liveKeys()) {
+      expect(button.textContent).toBe(letterOf(layout.keys[Number(button.dataset.key) - 1] ?? ""));
+    }
+    expect(rightKeys()).toEqual(keysOf(layout, askedIn[position]));
+  });
+
+  it("puts a label in the middle of a row right after its key, before the rest of the row", () => {
+    render(<KeyGrid {...gridProps({ keys: layouts[1].keys, labels: new Map([[2, "between"]]) }, "g3")} />);
+    expect(rowItems()[0]).toEqual(["1", "2", "between", "3", "4"]);
+    expect(rowItems()[1]).toEqual(["5", "6", "7", "8"]);
+  });
+
+  it("judges keys by the note's text: with d4 asked in 1st position both of its keys are right", () => {
+    // The asked note and the keys' notes are separate records, as they come from separate queries.
+    const props = gridProps(layouts[1], "d4", true);
+    render(<KeyGrid {...props} />);
+    expect(rightKeys()).toEqual([2, 29]);
+
+    fireEvent.click(key(2));
+    fireEvent.click(key(29));
+    expect(props.onCorrect).toHaveBeenCalledTimes(2);
+    expect(props.onWrong).not.toHaveBeenCalled();
+    fireEvent.click(key(1));
+    expect(props.onWrong).toHaveBeenCalledTimes(1);
+    // A key without a note answers nothing.
+    fireEvent.click(key(5));
+    expect([vi.mocked(props.onCorrect).mock.calls.length, vi.mocked(props.onWrong).mock.calls.length]).toEqual([2, 1]);
+  });
+
+  it("marks no key right and answers every live key wrong when no key holds the asked note", () => {
+    const props = gridProps(layouts[2], "g3", true);
+    render(<KeyGrid {...props} />);
+    expect(rightKeys()).toEqual([]);
+    for (const button of liveKeys()) fireEvent.click(button);
+    expect(props.onCorrect).not.toHaveBeenCalled();
+    expect(props.onWrong).toHaveBeenCalledTimes(16);
+  });
+
+  it("shows a key whose note has an empty name as a key without a note", () => {
+    const keysMap = new Map<number, Note>([
+      [1, noteFor("g3")],
+      [2, { ...noteFor("d4"), name: "" }],
+    ]);
+    render(<KeyGrid {...gridProps(layouts[1], "d4", true)} keysMap={keysMap} />);
+    expect(liveKeys()).toEqual([key(1)]);
+    expect(rightKeys()).toEqual([]);
+  });
+
+  it("moves among the live keys with the arrow keys, and Tab stops once in the grid", () => {
+    render(<KeyGrid {...gridProps(layouts[1], "d4")} />);
+    expect(tabStops()).toEqual([key(1)]);
+    const moves: [string, number][] = [
+      ["ArrowRight", 2],
+      ["ArrowDown", 10],
+      ["ArrowLeft", 9],
+      ["ArrowUp", 1],
+      ["ArrowLeft", 1],
+      ["ArrowDown", 9],
+      ["ArrowDown", 17],
+      ["ArrowRight", 21],
+    ];
+    key(1).focus();
+    for (const [arrow, to] of moves) {
+      fireEvent.keyDown(document.activeElement as Element, { key: arrow });
+      expect(document.activeElement, `${arrow} to ${to}`).toBe(key(to));
+    }
+    expect(tabStops()).toEqual([key(21)]);
+  });
+
+  it("keeps the Tab stop on the last key used in its owner's focus record, across a new grid", () => {
+    const focus: KeyFocus = { key: 0 };
+    const view = render(<KeyGrid {...gridProps(layouts[1], "d4")} focus={focus} />);
+    key(15).focus();
+    expect(focus.key).toBe(15);
+    expect(tabStops()).toEqual([key(15)]);
+
+    view.unmount();
+    render(<KeyGrid {...gridProps(layouts[1], "d4")} focus={focus} />);
+    expect(tabStops()).toEqual([key(15)]);
+    // A recorded key that holds no note in the new grid gives the stop back to the first live key.
+    cleanup();
+    render(<KeyGrid {...gridProps(layouts[2], "d4")} focus={focus} />);
+    expect(tabStops()).toEqual([key(2)]);
+  });
+
+  it("names itself for screen readers as a grid of rows, cells and row headers", () => {
+    render(<KeyGrid {...gridProps(layouts[1], "d4")} />);
+    const grid = screen.getByRole("grid", { name: "Fingerboard" });
+    expect(grid.querySelectorAll('[role="row"] > [role="gridcell"] > button')).toHaveLength(32);
+    expect(screen.getAllByRole("rowheader").map((label) => label.textContent)).toEqual([...layouts[1].labels.values()]);
+  });
+});

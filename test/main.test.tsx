@@ -1,0 +1,80 @@
+import { act } from "@testing-library/preact";
+import { render } from "preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+/** What the start asked of the database and of the offline copy. */
+const start = vi.hoisted(() => ({
+  inits: 0,
+  fails: false,
+  registrations: 0,
+  provider: null as unknown,
+  opening: Promise.resolve(),
+}));
+
+// The provider's own rules have their tests; here it counts the inits the start asks for, and its
+// first use starts one, as the real one does.
+vi.mock("../src/notes_provider", () => {
+  class NotesProvider {
+    async init(): Promise<void> {
+      start.inits++;
+      await start.opening;
+      if (start.fails) throw new Error("the database does not open");
+    }
+  }
+  return {
+    NotesProvider,
+    notesProvider(): NotesProvider {
+      if (start.provider === null) {
+        const created = new NotesProvider();
+        start.provider = created;
+        created.init().catch(() => {});
+      }
+      return start.provider as NotesProvider;
+    },
+  };
+});
+vi.mock("../src/platform/service_worker", () => ({ registerServiceWorker: () => start.registrations++ }));
+vi.mock("../src/platform/idle", () => ({ afterPaintWhenIdle: async () => {} }));
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+beforeEach(() => {
+  Object.assign(start, { inits: 0, fails: false, registrations: 0, provider: null });
+  Object.defineProperty(document, "fonts", { value: { load: async () => [] }, configurable: true });
+  document.body.innerHTML = '<div id="app"></div>';
+});
+
+afterEach(() => {
+  render(null, document.getElementById("app") as HTMLElement);
+  vi.resetModules();
+});
+
+describe("the start", () => {
+  it.each([
+    ["opens", false, ".home-page"],
+    ["fails", true, ".white-screen"],
+  ])(
+    "asks init at the provider's first use and once for the root when the database %s, then makes the offline copy",
+    async (_, fails, shown) => {
+      start.fails = fails;
+      let open!: () => void;
+      start.opening = new Promise((resolve) => (open = resolve));
+      await import("../src/main");
+      await settle();
+      expect(start.inits).toBe(2);
+      expect(document.querySelector(".white-screen")).not.toBeNull();
+      expect(start.registrations).toBe(0);
+
+      open();
+      await settle();
+      expect(document.querySelector(shown)).not.toBeNull();
+      expect(start.registrations).toBe(1);
+    },
+    // The first import of the entry compiles the whole app, which takes a while on a busy machine.
+    60_000,
+  );
+});
