@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser as ChromiumBrowser } from "playwright-core";
-import puppeteer, { type Browser as FirefoxBrowser } from "puppeteer-core";
-import { baseUrl, launch, phone, watchErrors } from "./browser";
-import { firefoxPath } from "./engine_paths";
-import { openPosition, waitForHome } from "./a11y_training";
+import type { Browser as FirefoxBrowser } from "puppeteer-core";
+import { baseUrl } from "./support/app";
+import { firefoxPhonePage, launchFirefox } from "./support/firefox";
+import { chromiumPerFile } from "./support/per_file";
+import { openPosition } from "./support/training";
 
 // The app asks the browser to keep its storage once a start has succeeded, and only where the
 // browser decides without asking the student. The page's navigator.storage is patched: it counts the
@@ -56,45 +56,27 @@ const asksAfterStart = async (): Promise<boolean[]> => {
 };
 
 describe("in Chromium, which decides by itself", () => {
-  let browser: ChromiumBrowser;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const chromium = chromiumPerFile();
 
   it.each([
     { alreadyKept: false, asks: [true] },
     { alreadyKept: true, asks: [] },
   ])("a start with storage kept $alreadyKept asks $asks.length time(s), once home stands", async (row) => {
-    const context = await phone(browser);
-    try {
-      await context.addInitScript(patchStorage, { alreadyKept: row.alreadyKept, standalone: false });
-      const page = await context.newPage();
-      const errors = watchErrors(page);
-      await page.goto(baseUrl());
-      await waitForHome(page);
-      expect(await page.evaluate(asksAfterStart)).toEqual(row.asks);
-      // The refusal changes nothing: training goes on.
-      await openPosition(page, "2nd Position");
-      expect(await page.evaluate(asksAfterStart)).toEqual(row.asks);
-      expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-    }
+    const context = await chromium.phone();
+    await context.addInitScript(patchStorage, { alreadyKept: row.alreadyKept, standalone: false });
+    const { page, tab, errors } = await chromium.openApp(context);
+    expect(await page.evaluate(asksAfterStart)).toEqual(row.asks);
+    // The refusal changes nothing: training goes on.
+    await openPosition(tab, 2);
+    expect(await page.evaluate(asksAfterStart)).toEqual(row.asks);
+    expect(errors).toEqual([]);
   });
 });
 
 describe("in Firefox, which would ask the student in a tab", () => {
   let browser: FirefoxBrowser;
   beforeAll(async () => {
-    browser = await puppeteer.launch({
-      browser: "firefox",
-      protocol: "webDriverBiDi",
-      executablePath: firefoxPath(),
-      headless: true,
-    });
+    browser = await launchFirefox();
   });
   afterAll(async () => {
     await browser?.close();
@@ -104,7 +86,7 @@ describe("in Firefox, which would ask the student in a tab", () => {
     { where: "in a tab", standalone: false, asks: [] },
     { where: "installed", standalone: true, asks: [true] },
   ])("a start $where asks $asks.length time(s)", async (row) => {
-    const page = await browser.newPage();
+    const page = await firefoxPhonePage(browser);
     try {
       await page.evaluateOnNewDocument(patchStorage, { alreadyKept: false, standalone: row.standalone });
       await page.goto(baseUrl());

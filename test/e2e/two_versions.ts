@@ -3,12 +3,12 @@ import { createServer, request } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { build, preview, type Plugin } from "vite";
+import { build, type Plugin } from "vite";
+import { repoRoot } from "./support/build";
+import { serveBuild } from "./support/serve";
 
 // Two builds of the app that differ only by a marker in their page, and one address that serves
 // either of them, as a host does before and after a deployment.
-
-const root = join(import.meta.dirname, "..", "..");
 
 function marked(version: string): Plugin {
   return {
@@ -31,13 +31,16 @@ export interface Versions {
   remove(): Promise<void>;
 }
 
-/** Builds one version of the app per name, each served by its own preview server. */
+/**
+ * Builds one version of the app per name, each served by its own preview server. The builds run in
+ * this process, since each takes a plugin of its own.
+ */
 export async function buildVersions(names: readonly string[]): Promise<Versions> {
   const workDir = await mkdtemp(join(tmpdir(), "corvalen-versions-"));
   const outDirs = new Map<string, string>();
   for (const name of names) {
     const outDir = join(workDir, name);
-    await build({ root, logLevel: "error", plugins: [marked(name)], build: { outDir, emptyOutDir: true } });
+    await build({ root: repoRoot, logLevel: "error", plugins: [marked(name)], build: { outDir, emptyOutDir: true } });
     outDirs.set(name, outDir);
   }
   const closers: (() => Promise<void>)[] = [];
@@ -45,16 +48,9 @@ export async function buildVersions(names: readonly string[]): Promise<Versions>
     serve: async (first) => {
       const upstreams = new Map<string, string>();
       for (const [name, outDir] of outDirs) {
-        const server = await preview({
-          root,
-          logLevel: "error",
-          build: { outDir },
-          preview: { host: "127.0.0.1", port: 0, strictPort: false },
-        });
-        closers.push(() => server.close());
-        const url = server.resolvedUrls?.local[0];
-        if (url === undefined) throw new Error("the preview server has no address");
-        upstreams.set(name, url);
+        const served = await serveBuild(outDir);
+        closers.push(served.close);
+        upstreams.set(name, served.url);
       }
       let current = first;
       const front = createServer((incoming, outgoing) => {

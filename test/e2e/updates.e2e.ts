@@ -1,7 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launch, phone, watchErrors } from "./browser";
-import { openPosition, waitForHome } from "./a11y_training";
+import type { BrowserContext, Page } from "playwright-core";
+import { watchErrors } from "./support/errors";
+import { HomePage } from "./support/home";
+import { chromiumPerFile } from "./support/per_file";
+import { chromiumTab } from "./support/tab_chromium";
+import { openPosition } from "./support/training";
 import { buildVersions, type Deployment, type Versions } from "./two_versions";
 
 // A student's installed app stays open for weeks. These tests deploy a second version while the
@@ -11,19 +14,17 @@ import { buildVersions, type Deployment, type Versions } from "./two_versions";
 // document.visibilityState and dispatch visibilitychange, as a phone does when the app goes to the
 // background and comes back. The page's Date.now can be moved on, so that an hour passes at once.
 
+const chromium = chromiumPerFile();
 let versions: Versions;
-let browser: Browser;
 const cleanups: (() => Promise<unknown>)[] = [];
 
 beforeAll(async () => {
   versions = await buildVersions(["first", "second"]);
-  browser = await launch();
 }, 240_000);
 afterEach(async () => {
   for (let cleanup = cleanups.pop(); cleanup !== undefined; cleanup = cleanups.pop()) await cleanup();
 });
 afterAll(async () => {
-  await browser?.close();
   await versions?.remove();
 });
 
@@ -36,8 +37,7 @@ interface TestWindow {
 }
 
 async function installedPhone(): Promise<BrowserContext> {
-  const context = await phone(browser);
-  cleanups.push(() => context.close());
+  const context = await chromium.phone();
   await context.addInitScript(() => {
     const test = window as unknown as TestWindow;
     let visibility: DocumentVisibilityState = "visible";
@@ -69,6 +69,8 @@ async function serve(): Promise<Deployment> {
 }
 
 /** The version of the page that runs. */
+const waitForHome = (page: Page) => new HomePage(chromiumTab(page)).waitFor();
+
 function version(page: Page): Promise<string | null> {
   return page.evaluate(() => document.querySelector<HTMLMetaElement>('meta[name="test-version"]')?.content ?? null);
 }
@@ -133,7 +135,7 @@ describe("a new version deployed while the app stays open", () => {
     expect(await version(page)).toBe("first");
 
     deployment.deploy("second");
-    await openPosition(page, "1st Position");
+    const training = await openPosition(chromiumTab(page), 1);
     await passAnHour(page);
     await hideAndShow(page);
     await secondVersionWaits(page);
@@ -142,10 +144,9 @@ describe("a new version deployed while the app stays open", () => {
     await page.waitForTimeout(1_000);
     expect(await sameRun(page)).toBe(true);
     expect(await version(page)).toBe("first");
-    await expect.poll(() => page.getByRole("button", { name: "Back" }).count()).toBe(1);
+    await training.waitFor();
 
-    await page.getByRole("button", { name: "Back" }).click();
-    await waitForHome(page);
+    await training.back();
     await page.waitForTimeout(500);
     // Shown on home, the app goes on; hidden there, the new version takes over.
     expect(await sameRun(page)).toBe(true);
