@@ -55,9 +55,15 @@ function takeOverIfSafe(registration: ServiceWorkerRegistration): void {
 export function registerServiceWorker(): void {
   if (!supported()) return;
   const base = import.meta.env.BASE_URL;
-  navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).then(watchForUpdates, (error: unknown) => {
-    console.log(`the offline copy is off: ${error instanceof Error ? error.message : String(error)}`);
-  });
+  navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).then(
+    // A browser (or its driver) that blocks service workers may answer with no registration at all.
+    (registration: ServiceWorkerRegistration | undefined) => {
+      if (registration !== undefined) watchForUpdates(registration);
+    },
+    (error: unknown) => {
+      console.log(`the offline copy is off: ${error instanceof Error ? error.message : String(error)}`);
+    },
+  );
 }
 
 function watchForUpdates(registration: ServiceWorkerRegistration): void {
