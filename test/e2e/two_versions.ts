@@ -81,7 +81,7 @@ export async function buildVersions(names: readonly string[]): Promise<Versions>
       };
     },
     remove: async () => {
-      for (const close of closers.splice(0).reverse()) await close();
+      for (const close of closers.splice(0).toReversed()) await close();
       await rm(workDir, { recursive: true, force: true });
     },
   };
