@@ -1,6 +1,7 @@
 import type { ComponentChild } from "preact";
 import { useEffect } from "preact/hooks";
 import { assetUrl } from "./platform/assets";
+import { afterPaintWhenIdle } from "./platform/idle";
 import { useNavigator } from "./platform/navigator";
 import type { TrainingPage as TrainingPageView } from "./training_page";
 import { AssetPicture } from "./widgets/asset_picture";
@@ -44,9 +45,12 @@ function loadTrainingPage(): Promise<typeof TrainingPageView> {
 /** The first screen: a picture and one button for each hand position. */
 export function HomePage(props: { title: string }): ComponentChild {
   const navigator = useNavigator();
-  // Effects run once the page has painted.
+  // Once the page has painted and the browser has a quiet moment: the request and the chunk's
+  // stylesheet would otherwise share the frame after the first.
   useEffect(() => {
-    loadTrainingPage().catch(() => undefined);
+    void afterPaintWhenIdle()
+      .then(loadTrainingPage)
+      .catch(() => undefined);
   }, []);
 
   const _navigateToTrainingPage = (title: string, position: number): void => {
