@@ -2,6 +2,7 @@ import { Note, requiredInteger, requiredText } from "./models/note";
 import {
   databaseLayer,
   join,
+  type Batch,
   type Database,
   type DatabaseLayer,
   type SqlValue,
@@ -98,13 +99,13 @@ const SEED_CHECK: Statement = {
   params: SEED.map(([, rows]) => rows.length),
 };
 
-/** Creates the tables and seeds them: ten requests issued back to back, run in one transaction by the open. */
-function createNotes(database: Database): Promise<void> {
-  const requests = [
-    ...CREATE_TABLES.map((sql) => database.execute(sql)),
-    ...SEED.map(([table, rows]) => insertAll(table, rows)).map(({ sql, params }) => database.insert(sql, params)),
-  ];
-  return Promise.all(requests).then(() => undefined);
+/** Creates the tables and seeds them: ten statements, which the open runs in one transaction on a new file. */
+function createNotes(database: Batch): void {
+  for (const sql of CREATE_TABLES) database.execute(sql);
+  for (const [table, rows] of SEED) {
+    const { sql, params } = insertAll(table, rows);
+    database.insert(sql, params);
+  }
 }
 
 const NOTES_OF_POSITION =

@@ -129,33 +129,34 @@ describe("the seed", () => {
 });
 
 describe("init", () => {
-  it("creates the file with ten requests issued back to back: five tables, then one insert per table", async () => {
+  it("creates the file in the open's one request: five tables, then one insert per table", async () => {
     const { provider, sent } = start();
     await provider.init();
-    const creation = sent.slice(1, 11);
-    expect(sent[0]?.kind).toBe("open");
-    expect(creation.map((request) => [request.kind, "sql" in request ? request.sql.split(" (")[0] : ""])).toEqual([
-      ["execute", "CREATE TABLE notes"],
-      ["execute", "CREATE TABLE answers"],
-      ["execute", "CREATE TABLE notes_scope"],
-      ["execute", "CREATE TABLE fingerings"],
-      ["execute", "CREATE TABLE instruction_locations"],
-      ["insert", "INSERT INTO notes VALUES"],
-      ["insert", "INSERT INTO answers VALUES"],
-      ["insert", "INSERT INTO notes_scope VALUES"],
-      ["insert", "INSERT INTO fingerings VALUES"],
-      ["insert", "INSERT INTO instruction_locations VALUES"],
+    expect(sent.map((request) => request.kind)).toEqual(["open"]);
+    const creation = sent[0]?.kind === "open" ? sent[0].creation : [];
+    expect(creation.map(({ sql }) => sql.split(" (")[0])).toEqual([
+      "CREATE TABLE notes",
+      "CREATE TABLE answers",
+      "CREATE TABLE notes_scope",
+      "CREATE TABLE fingerings",
+      "CREATE TABLE instruction_locations",
+      "INSERT INTO notes VALUES",
+      "INSERT INTO answers VALUES",
+      "INSERT INTO notes_scope VALUES",
+      "INSERT INTO fingerings VALUES",
+      "INSERT INTO instruction_locations VALUES",
     ]);
-    expect(sent.slice(11).map((request) => request.kind)).toEqual(["finishCreation"]);
   });
 
   it("reuses a created file at the next start without creating anything", async () => {
     const first = start();
     await first.provider.init();
+    first.files.inspect(PATH).exec("UPDATE fingerings SET text = 'kept' WHERE id = 0");
     const second = start(first.files);
     await second.provider.init();
     expect(second.sent.map((request) => request.kind)).toEqual(["open"]);
     expect(await second.provider.fetchNotes(1)).toHaveLength(17);
+    expect((await second.provider.fetchFingers(1)).get(4)).toBe("kept");
   });
 
   it("finishes at once after a successful init, without asking the database layer", async () => {
@@ -170,10 +171,10 @@ describe("init", () => {
   });
 
   it("opens and creates once when two inits overlap, and both store the same database", async () => {
-    const { provider, sent } = start();
+    const { provider, sent, files } = start();
     await Promise.all([provider.init(), provider.init()]);
     expect(sent.filter((request) => request.kind === "open")).toHaveLength(1);
-    expect(sent.filter((request) => request.kind === "insert")).toHaveLength(5);
+    expect(files.inspect(PATH).selectValue("SELECT count(*) FROM notes")).toBe(20);
     expect(provider.database?.isOpen()).toBe(true);
   });
 });

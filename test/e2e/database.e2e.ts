@@ -61,7 +61,7 @@ describe("notes.db", () => {
     context = await profile(browser);
     const page = await context.newPage();
     const errors = watchErrors(page);
-    // Break one creation request on its way to the worker: the insert of the answers.
+    // Break one creation statement on its way to the worker: the insert of the answers.
     await page.addInitScript(() => {
       const post = Worker.prototype.postMessage;
       Worker.prototype.postMessage = function (
@@ -69,10 +69,16 @@ describe("notes.db", () => {
         message: unknown,
         options?: StructuredSerializeOptions | Transferable[],
       ) {
-        const request = message as { kind?: string; sql?: string };
+        const request = message as { kind?: string; creation?: { sql: string }[] };
         const broken =
-          request.kind === "insert" && request.sql?.startsWith("INSERT INTO answers ")
-            ? { ...request, sql: request.sql.replace("answers", "no_such_table") }
+          request.kind === "open"
+            ? {
+                ...request,
+                creation: request.creation?.map((statement) => ({
+                  ...statement,
+                  sql: statement.sql.replace("INTO answers ", "INTO no_such_table "),
+                })),
+              }
             : message;
         // The app passes no transfer list.
         post.call(this, broken, options as StructuredSerializeOptions | undefined);

@@ -61,7 +61,7 @@ export async function journey(engine: Engine, server: JourneyServer): Promise<vo
   const first = await engine.newTab();
   await first.goto(server.url);
   await expectHome(first);
-  expect((await watched(first)).requests, "the first start creates the database").toContain("finishCreation");
+  expect((await watched(first)).requests, "the first start creates the database").toContain("created");
 
   const training = await train(first, 1);
   const right = await cheat(training);
@@ -86,9 +86,8 @@ export async function journey(engine: Engine, server: JourneyServer): Promise<vo
   await first.reload();
   await expectHome(first);
   const { requests } = await watched(first);
-  if (engine.persistent)
-    expect(requests, "the stored database is opened, not made again").not.toContain("finishCreation");
-  else expect(requests, "a database in memory is made at each start").toContain("finishCreation");
+  if (engine.persistent) expect(requests, "the stored database is opened, not made again").not.toContain("created");
+  else expect(requests, "a database in memory is made at each start").toContain("created");
 
   expect(await until(first, "the service worker to control the page", read.controlled, null)).toBe(true);
   server.setOnline(false);

@@ -12,7 +12,7 @@ export const STARTED = "journey: the app started";
 export interface Watched {
   /** Everything that went wrong in this tab since it opened, across reloads. */
   errors: string[];
-  /** The kinds of the database requests this page sent to its worker. */
+  /** The kinds of the database requests this page sent to its worker, and "created" for each open that created. */
   requests: string[];
   /** Sounds this page started playing. */
   soundStarts: number;
@@ -48,9 +48,16 @@ export function watch(started: string): void {
 
   const requests: string[] = [];
   const post = Worker.prototype.postMessage;
+  const heard = new WeakSet<Worker>();
   Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<Worker["postMessage"]>) {
     const message = args[0] as { kind?: unknown } | null;
     if (typeof message?.kind === "string") requests.push(message.kind);
+    if (!heard.has(this)) {
+      heard.add(this);
+      this.addEventListener("message", (event: MessageEvent<{ value?: { created?: unknown } } | null>) => {
+        if (event.data?.value?.created === true) requests.push("created");
+      });
+    }
     return post.apply(this, args);
   } as Worker["postMessage"];
 

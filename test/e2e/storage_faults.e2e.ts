@@ -165,17 +165,35 @@ describe("storage refused", () => {
 });
 
 describe("a first start cut off while it seeds the database", () => {
-  // The worker's requests of a first start: 1 open, 2-6 the tables, 7-11 the seed rows, 12 the commit.
+  // The open carries the creation and runs it in the worker's one task: the worker is stopped at a
+  // write of the file system instead. Pool headers are 516-byte writes, pages 4096 bytes and up; the
+  // journal's first page comes first, then the database's, and removing the journal commits.
+  const stallAtWrite = (moment: "journal" | "pages" | "commit") => `{
+    const write = FileSystemSyncAccessHandle.prototype.write;
+    let pages = 0;
+    FileSystemSyncAccessHandle.prototype.write = function (buffer, options) {
+      if (buffer.byteLength >= 4096) pages += 1;
+      const stall = ${JSON.stringify(moment)} === "journal" ? pages === 1
+        : ${JSON.stringify(moment)} === "pages" ? pages === 6
+        : pages > 0 && buffer.byteLength < 4096;
+      if (stall) {
+        console.log("database worker stalled at a write: ${moment}");
+        for (;;);
+      }
+      return write.call(this, buffer, options);
+    };
+  }`;
   it.each([
-    { moment: "while the tables are created", stallAt: 2, end: "close" },
-    { moment: "while the rows are inserted", stallAt: 8, end: "reload" },
-    { moment: "while the creation commits", stallAt: 12, end: "close" },
-    { moment: "as soon as the database worker starts", stallAt: null, end: "close" },
-  ] as const)("$end $moment: the next start seeds afresh and trains", async ({ stallAt, end }) => {
+    { moment: "while the journal is written", stall: stallAtWrite("journal"), end: "close" },
+    { moment: "while the tables and rows are written", stall: stallAtWrite("pages"), end: "reload" },
+    { moment: "while the creation commits", stall: stallAtWrite("commit"), end: "close" },
+    { moment: "before the open is carried out", stall: stallDatabaseRequests(1), end: "close" },
+    { moment: "as soon as the database worker starts", stall: null, end: "close" },
+  ] as const)("$end $moment: the next start seeds afresh and trains", async ({ stall, end }) => {
     const context = await routedPhone(browser);
-    if (stallAt !== null) await prefixDatabaseWorker(context, stallDatabaseRequests(stallAt));
+    if (stall !== null) await prefixDatabaseWorker(context, stall);
     let page = await context.newPage();
-    if (stallAt !== null) {
+    if (stall !== null) {
       const stalled = page.waitForEvent("console", (message) => message.text().startsWith("database worker stalled"));
       await page.goto(baseUrl());
       await stalled;

@@ -17,23 +17,22 @@ export interface Statement {
 /** What each kind of request carries besides its id, and what its reply delivers. */
 export interface Operations {
   /**
-   * Opens the file at `path`. A new or empty file (user version 0) starts its creation
-   * transaction and replies `needsCreation`; the caller then issues the creation requests and
-   * ends with `finishCreation` or `abortCreation`. A file at `version` whose `intactCheck` does
-   * not yield a true first value is deleted and treated as new.
+   * Opens the file at `path` as the database `handle` (named by the UI side). A new or empty file
+   * (user version 0) gets the `creation` statements and then `version` in one transaction; if one
+   * fails, the file stays new and the open fails. A file at `version` whose `intactCheck` does not
+   * yield a true first value is deleted and treated as new. The reply tells whether it was created.
    */
   open: {
-    request: { path: string; version: number; intactCheck: Statement | null };
-    reply: { handle: number; needsCreation: boolean };
+    request: {
+      handle: number;
+      path: string;
+      version: number;
+      creation: readonly Statement[];
+      intactCheck: Statement | null;
+    };
+    reply: { created: boolean };
   };
-  execute: { request: { handle: number } & Statement; reply: null };
-  /** Delivers the id of the last row inserted. */
-  insert: { request: { handle: number } & Statement; reply: number };
   query: { request: { handle: number } & Statement; reply: Row[] };
-  /** Records `version` and commits, or rolls back and closes if a creation request failed. */
-  finishCreation: { request: { handle: number; version: number }; reply: null };
-  /** Rolls back the creation transaction and closes the database. */
-  abortCreation: { request: { handle: number }; reply: null };
 }
 
 export type Kind = keyof Operations;
@@ -46,6 +45,11 @@ export interface ReplyError {
   readonly message: string;
   /** SQLite's result code, when SQLite reported the failure. */
   readonly resultCode: number | null;
+  /**
+   * The files under the database failed (an I/O error, or access handles the browser has
+   * invalidated), not the request: the same request may succeed on the files opened anew.
+   */
+  readonly filesFailed: boolean;
 }
 
 export type Reply =

@@ -175,8 +175,8 @@ export async function runOnStoredDatabase(
             worker.postMessage({ id, ...body });
           });
         try {
-          const opened = (await request({ kind: "open", path, version: 1, intactCheck: null })) as { handle: number };
-          for (const sql of sqls) await request({ kind: "execute", handle: opened.handle, sql, params: [] });
+          await request({ kind: "open", handle: 1, path, version: 1, creation: [], intactCheck: null });
+          for (const sql of sqls) await request({ kind: "query", handle: 1, sql, params: [] });
         } finally {
           worker.terminate();
         }

@@ -10,28 +10,20 @@ export interface Storage {
   remove(path: string): void;
 }
 
-interface Opened {
-  readonly handle: number;
-  readonly connection: Connection;
-  /** Set while the creation transaction runs; remembers its first failed request. */
-  creation: { failure: unknown } | null;
-}
-
-type Creating = Opened & { creation: { failure: unknown } };
-
-function isCreating(opened: Opened): opened is Creating {
-  return opened.creation !== null;
-}
-
 // Primary result codes that mean the file itself is damaged, not that the storage failed.
 const SQLITE_ERROR = 1;
 const SQLITE_CORRUPT = 11;
 const SQLITE_NOTADB = 26;
+// Primary result codes of the file layer: the storage under the file failed, not the statement.
+const SQLITE_IOERR = 10;
+const SQLITE_CANTOPEN = 14;
+// What an access handle throws once the browser has taken its file away (iOS ending its storage
+// process, say); the pool VFS lets some of them through SQLite unchanged.
+const DEAD_HANDLE_ERRORS = ["InvalidStateError", "NotFoundError"];
 
 /** Carries out the requests of the UI side over SQLite's object API. */
 export class DatabaseEngine {
-  private readonly opened = new Map<number, Opened>();
-  private nextHandle = 1;
+  private readonly opened = new Map<number, Connection>();
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -49,32 +41,19 @@ export class DatabaseEngine {
   private async dispatch(request: Request): Promise<Operations[Kind]["reply"]> {
     switch (request.kind) {
       case "open":
-        return this.open(request.path, request.version, request.intactCheck);
-      case "execute":
-        this.run(request.handle, (connection) => connection.exec({ sql: request.sql, bind: request.params }));
-        return null;
-      case "insert":
-        return this.run(request.handle, (connection) => {
-          connection.exec({ sql: request.sql, bind: request.params });
-          return Number(this.sqlite3.capi.sqlite3_last_insert_rowid(connection));
-        });
-      case "query":
-        return this.run(request.handle, (connection) => connection.selectObjects(request.sql, request.params));
-      case "finishCreation":
-        this.finishCreation(request.handle, request.version);
-        return null;
-      case "abortCreation":
-        this.discard(this.creating(request.handle));
-        return null;
+        return this.open(request);
+      case "query": {
+        const connection = this.opened.get(request.handle);
+        if (!connection) throw new Error(`no open database has handle ${request.handle}`);
+        return connection.selectObjects(request.sql, request.params);
+      }
     }
   }
 
-  private async open(
-    path: string,
-    version: number,
-    intactCheck: Statement | null,
-  ): Promise<Operations["open"]["reply"]> {
+  private async open(request: Request & { kind: "open" }): Promise<Operations["open"]["reply"]> {
+    const { handle, path, version, creation, intactCheck } = request;
     if (!Number.isSafeInteger(version) || version < 1) throw new RangeError(`invalid schema version ${version}`);
+    if (this.opened.has(handle)) throw new Error(`a database is already open as handle ${handle}`);
     const storage = await this.storage();
     let connection = storage.open(path);
     try {
@@ -89,60 +68,38 @@ export class DatabaseEngine {
       if (found !== 0 && found !== version) {
         throw new Error(`${path} has schema version ${found}; this app reads version ${version} only`);
       }
-      const needsCreation = found === 0;
-      if (needsCreation) connection.exec("BEGIN");
-      const handle = this.nextHandle++;
-      this.opened.set(handle, { handle, connection, creation: needsCreation ? { failure: null } : null });
-      return { handle, needsCreation };
+      if (found === 0) this.create(connection, path, version, creation);
+      this.opened.set(handle, connection);
+      return { created: found === 0 };
     } catch (error) {
       connection.close();
       throw error;
     }
   }
 
-  /** Runs one request on an open database; a failure inside the creation transaction dooms it. */
-  private run<T>(handle: number, work: (connection: Connection) => T): T {
-    const opened = this.opened.get(handle);
-    if (!opened) throw new Error(`no open database has handle ${handle}`);
+  /** Runs the creation statements and records `version` in one transaction: all of it or, failing, none. */
+  private create(connection: Connection, path: string, version: number, creation: readonly Statement[]): void {
     try {
-      return work(opened.connection);
+      connection.exec("BEGIN");
+      for (const { sql, params } of creation) connection.exec({ sql, bind: params });
+      // A pragma takes no bound parameters; the version was checked to be an integer above.
+      connection.exec(`PRAGMA user_version = ${version}`);
+      connection.exec("COMMIT");
     } catch (error) {
-      if (opened.creation) opened.creation.failure ??= error;
-      throw error;
+      // Some failures (a full disk) already end the transaction.
+      if (this.sqlite3.capi.sqlite3_get_autocommit(connection) === 0) connection.exec("ROLLBACK");
+      throw new CreationError(`creating ${path} failed, so it stays new: ${messageOf(error)}`, error);
     }
   }
+}
 
-  private finishCreation(handle: number, version: number): void {
-    const opened = this.creating(handle);
-    if (opened.creation.failure !== null) {
-      this.discard(opened);
-      throw opened.creation.failure;
-    }
-    try {
-      // A pragma takes no bound parameters; the version was checked to be an integer at the open.
-      opened.connection.exec(`PRAGMA user_version = ${version}`);
-      opened.connection.exec("COMMIT");
-    } catch (error) {
-      this.discard(opened);
-      throw error;
-    }
-    const done: Opened = opened;
-    done.creation = null;
-  }
+/** A failed creation, told with the path; it keeps the cause's result code. */
+class CreationError extends Error {
+  readonly resultCode: number | null;
 
-  private creating(handle: number): Creating {
-    const opened = this.opened.get(handle);
-    if (!opened || !isCreating(opened)) throw new Error(`database ${handle} is not being created`);
-    return opened;
-  }
-
-  /** Rolls the creation back, so the file stays new, and closes it. */
-  private discard(opened: Opened): void {
-    const { connection } = opened;
-    // Some failures (a full disk) already end the transaction.
-    if (this.sqlite3.capi.sqlite3_get_autocommit(connection) === 0) connection.exec("ROLLBACK");
-    connection.close();
-    this.opened.delete(opened.handle);
+  constructor(message: string, cause: unknown) {
+    super(message, { cause });
+    this.resultCode = resultCodeOf(cause);
   }
 }
 
@@ -152,14 +109,15 @@ function damageOf(connection: Connection, version: number, intactCheck: Statemen
   try {
     found = userVersion(connection);
   } catch (error) {
-    if (isDamage(error, [SQLITE_CORRUPT, SQLITE_NOTADB])) return `is not a readable database (${messageOf(error)})`;
+    if (hasPrimaryCode(error, [SQLITE_CORRUPT, SQLITE_NOTADB]))
+      return `is not a readable database (${messageOf(error)})`;
     throw error;
   }
   if (found !== version || intactCheck === null) return null;
   try {
     if (connection.selectValue(intactCheck.sql, intactCheck.params)) return null;
   } catch (error) {
-    if (!isDamage(error, [SQLITE_ERROR, SQLITE_CORRUPT, SQLITE_NOTADB])) throw error;
+    if (!hasPrimaryCode(error, [SQLITE_ERROR, SQLITE_CORRUPT, SQLITE_NOTADB])) throw error;
   }
   return "lacks some of its tables or rows";
 }
@@ -168,7 +126,7 @@ function userVersion(connection: Connection): number {
   return Number(connection.selectValue("PRAGMA user_version"));
 }
 
-function isDamage(error: unknown, codes: readonly number[]): boolean {
+function hasPrimaryCode(error: unknown, codes: readonly number[]): boolean {
   const code = resultCodeOf(error);
   return code !== null && codes.includes(code & 0xff);
 }
@@ -178,24 +136,46 @@ function resultCodeOf(error: unknown): number | null {
   return typeof code === "number" ? code : null;
 }
 
+/** Whether the storage under the database failed rather than the request itself. */
+function filesFailed(error: unknown): boolean {
+  if (error instanceof CreationError) return filesFailed(error.cause);
+  return hasPrimaryCode(error, [SQLITE_IOERR, SQLITE_CANTOPEN]) || DEAD_HANDLE_ERRORS.includes(nameOf(error));
+}
+
+function nameOf(error: unknown): string {
+  return error instanceof Error ? error.name : "";
+}
+
 function failure(id: number, error: unknown): Reply {
-  const described: ReplyError = { message: messageOf(error), resultCode: resultCodeOf(error) };
+  const described: ReplyError = {
+    message: messageOf(error),
+    resultCode: resultCodeOf(error),
+    filesFailed: filesFailed(error),
+  };
   return { id, ok: false, error: described };
 }
 
 /**
  * Carries out requests one at a time, in the order they arrive, including those that arrive
- * while SQLite is still loading. SQLite is loaded once; a failed load is tried again at the next request.
+ * while SQLite is still loading. SQLite starts loading at once: the first request leaves a slow
+ * phone's main thread only after the page's own start, and the load need not wait for it. It is
+ * loaded once; a failed load is tried again at the next request.
  */
 export function serve(load: () => Promise<DatabaseEngine>): (request: Request) => Promise<Reply> {
-  let engine: Promise<DatabaseEngine> | null = null;
+  const start = (): Promise<DatabaseEngine> => {
+    const loading = load().catch((error: unknown) => {
+      engine = null;
+      throw error;
+    });
+    // The request waiting for it hears a failure; one with no request yet is no unhandled rejection.
+    loading.catch(() => undefined);
+    return loading;
+  };
+  let engine: Promise<DatabaseEngine> | null = start();
   let tail: Promise<unknown> = Promise.resolve();
   return (request) => {
     const reply = tail.then(async () => {
-      engine ??= load().catch((error: unknown) => {
-        engine = null;
-        throw error;
-      });
+      engine ??= start();
       try {
         return (await engine).carryOut(request);
       } catch (error) {
