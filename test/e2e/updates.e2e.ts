@@ -83,13 +83,8 @@ function version(page: Page): Promise<string | null> {
 async function start(page: Page, url: string, options: { laterDay: boolean }): Promise<void> {
   await page.goto(url);
   await waitForHome(page);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller !== null) return;
-    await new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
-    );
-  });
+  // The first visit's worker takes control once it has made the offline copy.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
   if (options.laterDay) {
     await page.reload();
     await waitForHome(page);
