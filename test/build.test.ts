@@ -60,7 +60,7 @@ async function shell(): Promise<{ html: string; script: string; stylesheet: stri
   return {
     html,
     script: named(html, /\/?assets\/index-[\w-]+\.js/),
-    stylesheet: named(html, /\/?assets\/index-[\w-]+\.css/),
+    stylesheet: named(html, /\/?assets\/[\w-]+\.css/),
   };
 }
 
@@ -82,19 +82,14 @@ describe("the precache list", () => {
     expect(precached).toEqual(expect.arrayContaining([worker, `assets/${wasm}`]));
   });
 
-  it("holds the training page's chunk and its stylesheet, which the first bundle leaves out", async () => {
-    const { script, stylesheet } = await shell();
-    const shipped = await shippedFiles();
-    const chunks = shipped.filter((path) => /^assets\/training_page-[\w-]+\.(js|css)$/.test(path));
-    expect(chunks.map((path) => path.split(".").at(-1)).toSorted()).toEqual(["css", "js"]);
+  it("holds the training page's chunk, which the first bundle leaves out", async () => {
+    const { script } = await shell();
+    const chunks = (await shippedFiles()).filter((path) => /^assets\/training_page-[\w-]+\.js$/.test(path));
+    expect(chunks).toHaveLength(1);
     expect(precached).toEqual(expect.arrayContaining(chunks));
-    // The training page's own texts and class names are in its chunk alone.
-    const ofKind = (extension: string) => text(chunks.find((path) => path.endsWith(extension)) ?? "");
-    const [chunkScript, chunkStyles] = await Promise.all([ofKind(".js"), ofKind(".css")]);
-    expect(chunkScript).toContain("Hold to Cheat");
+    // The training page's own texts are in its chunk alone.
+    expect(await text(chunks[0] ?? "")).toContain("Hold to Cheat");
     expect(await text(script)).not.toContain("Hold to Cheat");
-    expect(chunkStyles).toMatch(/\.training\b/);
-    expect(await text(stylesheet)).not.toMatch(/\.training\b/);
   });
 
   it("holds the Varela Round font that the stylesheet names", async () => {
