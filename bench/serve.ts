@@ -15,20 +15,9 @@ export interface Served {
   close(): Promise<void>;
 }
 
-/**
- * Settings of a Firebase web app that does not exist: the SDK loads and runs as in production (its
- * requests to the service fail here, where there is no outside network).
- */
-const placeholderAnalytics = {
-  VITE_FIREBASE_API_KEY: "bench-api-key",
-  VITE_FIREBASE_APP_ID: "1:000000000000:web:0000000000000000",
-  VITE_FIREBASE_PROJECT_ID: "corvalen-bench",
-  VITE_FIREBASE_MEASUREMENT_ID: "G-BENCH00000",
-};
-
 /** The app as `npm run build` makes it; `analytics` gives it placeholder settings, so it loads the SDK. */
 export async function buildApp(options: { analytics: boolean }): Promise<void> {
-  const added = options.analytics ? Object.entries(placeholderAnalytics) : [];
+  const added = options.analytics ? Object.entries(app.placeholderAnalytics) : [];
   // Settings of the environment stand over the placeholders.
   const env = Object.fromEntries(added.filter(([name]) => process.env[name] === undefined));
   await app.buildApp({ outDir: appDist, env });

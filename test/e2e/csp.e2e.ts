@@ -1,26 +1,18 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { baseUrl, phone } from "./browser";
-import { browserPerFile } from "./a11y_browser";
-import {
-  answerCorrectly,
-  holdCheat,
-  key,
-  liveKeys,
-  openPosition,
-  peekAnswer,
-  waitForHome,
-  waitForStrip,
-  wrongKey,
-} from "./a11y_training";
+import { baseUrl } from "./support/app";
+import { HomePage } from "./support/home";
+import { chromiumPerFile } from "./support/per_file";
+import { chromiumTab } from "./support/tab_chromium";
+import { openPosition } from "./support/training";
 
-const browsers = browserPerFile();
+const chromium = chromiumPerFile();
 
 type Violations = { corvalenViolations: string[] };
 
 /** A page whose every report of a policy violation is kept, from before the app's first script on. */
 async function watchedPage(): Promise<{ page: Page; consoleReports: string[] }> {
-  const context = await browsers.newContext(phone);
+  const context = await chromium.phone();
   await context.addInitScript(() => {
     const kept: Violations = { corvalenViolations: [] };
     Object.assign(window, kept);
@@ -53,23 +45,22 @@ function directives(policy: string): Map<string, string[]> {
 describe("the Content-Security-Policy", () => {
   it("reports no violation and prints no error or warning through a whole session", async () => {
     const { page, consoleReports } = await watchedPage();
-    await page.goto(baseUrl());
-    await waitForHome(page);
-    await openPosition(page, "1st Position");
-    await answerCorrectly(page);
-    const { keys } = await peekAnswer(page);
-    await key(page, await wrongKey(page, keys)).click();
-    await waitForStrip(page, "Wrong");
-    const release = await holdCheat(page);
-    await liveKeys(page).first().click();
+    const tab = chromiumTab(page);
+    await new HomePage(tab).open(baseUrl());
+    let training = await openPosition(tab, 1);
+    await training.answerCorrectly();
+    const { keys } = await training.peekAnswer();
+    await training.clickKey(await training.wrongKey(keys));
+    await training.waitForStrip("Wrong");
+    const { release } = await training.holdCheat();
+    await training.clickKey((await training.liveKeys())[0]!);
     await release();
     await page.getByRole("button", { name: "Mute" }).click();
     await page.locator('button[aria-label="Mute"][aria-pressed="true"]').waitFor();
-    await answerCorrectly(page);
-    await page.getByRole("button", { name: "Back" }).click();
-    await waitForHome(page);
-    await openPosition(page, "4th Position");
-    await answerCorrectly(page);
+    await training.answerCorrectly();
+    await training.back();
+    training = await openPosition(tab, 4);
+    await training.answerCorrectly();
 
     expect(await violations(page)).toEqual([]);
     expect(consoleReports).toEqual([]);

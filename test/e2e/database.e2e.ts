@@ -1,27 +1,22 @@
 // notes.db in a real browser: created and seeded once, reused unchanged, left new by a failed
-// creation, shared by a second tab, and rebuilt when damaged. See database_opfs.ts for how the
+// creation, shared by a second tab, and rebuilt when damaged. See support/opfs.ts for how the
 // file is looked at.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { baseUrl, launch, watchErrors } from "./browser";
-import { changed, contentsOf, openApp, profile, readDatabase, writeDatabase } from "./database_opfs";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { baseUrl } from "./support/app";
+import { watchErrors } from "./support/errors";
+import { changed, contentsOf, readDatabase, writeDatabase } from "./support/opfs";
+import { chromiumPerFile } from "./support/per_file";
 
 const SEEDED = { version: 1, counts: [20, 68, 65, 5, 17] };
 
-let browser: Browser;
+const chromium = chromiumPerFile();
 let context: BrowserContext;
 
-beforeAll(async () => {
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
-
-afterEach(async () => {
-  await context.close();
-});
+/** A fresh phone whose service workers are kept out, so a blank page can look at the files. */
+async function profile(): Promise<BrowserContext> {
+  return chromium.phone({ serviceWorkers: "block" });
+}
 
 async function fileContents() {
   const bytes = await readDatabase(context);
@@ -31,7 +26,7 @@ async function fileContents() {
 
 /** Starts the app once and closes it again, so the file is free to look at. */
 async function startAndClose(): Promise<string[]> {
-  const { page, errors } = await openApp(context);
+  const { page, errors } = await chromium.openApp(context);
   await page.close();
   return errors;
 }
@@ -46,7 +41,7 @@ async function keysOfFirstPosition(page: Page): Promise<number> {
 
 describe("notes.db", () => {
   it("is created with user version 1 and the seed rows at the first start, and reused unchanged after", async () => {
-    context = await profile(browser);
+    context = await profile();
     expect(await readDatabase(context)).toBeNull();
     expect(await startAndClose()).toEqual([]);
     const first = await readDatabase(context);
@@ -58,7 +53,7 @@ describe("notes.db", () => {
   });
 
   it("stays new when its creation fails, so that the next start seeds it", async () => {
-    context = await profile(browser);
+    context = await profile();
     const page = await context.newPage();
     const errors = watchErrors(page);
     // Break one creation statement on its way to the worker: the insert of the answers.
@@ -95,9 +90,9 @@ describe("notes.db", () => {
   });
 
   it("serves a second tab opened while the first holds the file, and both train", async () => {
-    context = await profile(browser);
-    const first = await openApp(context);
-    const second = await openApp(context);
+    context = await profile();
+    const first = await chromium.openApp(context);
+    const second = await chromium.openApp(context);
     expect(await keysOfFirstPosition(second.page)).toBe(20);
     expect(await keysOfFirstPosition(first.page)).toBe(20);
     expect([...first.errors, ...second.errors]).toEqual([]);
@@ -115,14 +110,14 @@ describe("notes.db", () => {
     ["lacks rows", (bytes: Uint8Array) => changed(bytes, "DELETE FROM answers WHERE position = 4"), "lacks some of"],
     ["lacks a table", (bytes: Uint8Array) => changed(bytes, "DROP TABLE instruction_locations"), "lacks some of"],
   ])("is deleted and seeded afresh when it %s, and the app starts", async (_, damaged, reason) => {
-    context = await profile(browser);
+    context = await profile();
     await startAndClose();
     const bytes = await readDatabase(context);
     const broken = await damaged(bytes ?? new Uint8Array());
     await writeDatabase(context, broken);
     expect(await readDatabase(context)).toEqual(broken);
 
-    const { page, errors, lines } = await openApp(context);
+    const { page, errors, logs: lines } = await chromium.openApp(context);
     expect(await keysOfFirstPosition(page)).toBe(20);
     await page.close();
     expect(errors).toEqual([]);

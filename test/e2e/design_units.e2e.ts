@@ -1,14 +1,16 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { baseUrl, phone } from "./browser";
-import { browserPerFile } from "./a11y_browser";
-import { holdCheat, openPosition, settled, waitForHome } from "./a11y_training";
+import { chromiumPerFile } from "./support/per_file";
+import type { Size } from "./support/phone";
+import { settled } from "./support/tab";
+import { openPosition, type TrainingPage } from "./support/training";
+import type { ChromiumTab } from "./support/tab_chromium";
 
 // Sizes on the screens follow the design units of the app frame, and the frame may change size under
 // a running app (split screen, a desktop window, a tablet's multi-window): every screen and control
 // follows the new size at the next frame.
 
-const browsers = browserPerFile();
+const chromium = chromiumPerFile();
 
 interface Box {
   width: number;
@@ -87,14 +89,11 @@ async function nextFrames(page: Page): Promise<void> {
   );
 }
 
-async function training(viewport: { width: number; height: number }): Promise<Page> {
-  const context = await browsers.newContext((browser) => phone(browser, viewport));
-  const page = await context.newPage();
-  await page.goto(baseUrl());
-  await waitForHome(page);
-  await openPosition(page, "1st Position");
-  await settled(page);
-  return page;
+async function training(size: Size): Promise<{ page: Page; training: TrainingPage<ChromiumTab> }> {
+  const { page, tab } = await chromium.openApp(await chromium.phone({ size }));
+  const training = await openPosition(tab, 1);
+  await settled(tab);
+  return { page, training };
 }
 
 describe("a resized frame", () => {
@@ -103,7 +102,7 @@ describe("a resized frame", () => {
     [412, 915, 360, 640],
     [375, 812, 600, 700],
   ])("while training: keys, picture and grid follow %i × %i to %i × %i", async (width, height, toWidth, toHeight) => {
-    const page = await training({ width, height });
+    const { page } = await training({ width, height });
     const before = await measureTraining(page);
     expect(before.frame).toEqual({ width, height });
     expectTrainingSizes(before);
@@ -116,16 +115,15 @@ describe("a resized frame", () => {
   });
 
   it("while the answer is revealed, and on the home page beneath, which shows the new size when uncovered", async () => {
-    const page = await training({ width: 375, height: 812 });
-    const release = await holdCheat(page);
+    const { page, training: opened } = await training({ width: 375, height: 812 });
+    const { release } = await opened.holdCheat();
     await page.setViewportSize({ width: 412, height: 915 });
     await nextFrames(page);
     expectTrainingSizes(await measureTraining(page));
     await release();
 
-    await page.getByRole("button", { name: "Back" }).click();
-    await waitForHome(page);
-    await settled(page);
+    await opened.back();
+    await settled(opened.tab);
     const home = await page.evaluate(() => {
       const picture = document.querySelector<HTMLElement>(".home-picture");
       const button = document.querySelector<HTMLElement>(".default-button");
@@ -147,7 +145,7 @@ describe("a resized frame", () => {
 
 describe("the app frame", () => {
   it("holds the home page from the moment it is inserted: nothing waits for a measurement", async () => {
-    const context = await browsers.newContext((browser) => phone(browser));
+    const context = await chromium.phone();
     await context.addInitScript(() => {
       const seen = window as unknown as { homeInFirstFrame?: boolean };
       new MutationObserver((_, observer) => {
@@ -157,9 +155,7 @@ describe("the app frame", () => {
         observer.disconnect();
       }).observe(document, { childList: true, subtree: true });
     });
-    const page = await context.newPage();
-    await page.goto(baseUrl());
-    await waitForHome(page);
+    const { page } = await chromium.openApp(context);
     expect(await page.evaluate(() => (window as unknown as { homeInFirstFrame?: boolean }).homeInFirstFrame)).toBe(
       true,
     );
@@ -172,10 +168,7 @@ describe("the default button", () => {
     [200, 300],
     [800, 1600],
   ])("with no content measures at least 88 × 36 px, or its padding, in a %i × %i frame", async (width, height) => {
-    const context = await browsers.newContext((browser) => phone(browser, { width, height }));
-    const page = await context.newPage();
-    await page.goto(baseUrl());
-    await waitForHome(page);
+    const { page } = await chromium.openApp(await chromium.phone({ size: { width, height } }));
     const empty = await page.evaluate(() => {
       const button = document.createElement("button");
       button.className = "default-button";

@@ -1,29 +1,13 @@
-import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, describe, expect, it, onTestFinished } from "vitest";
-import { baseUrl, launch, phone, watchErrors } from "./browser";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { baseUrl } from "./support/app";
+import { expectedLiveKeys } from "./support/checks";
+import { positionTitles, titles } from "./support/home";
+import { chromiumPerFile } from "./support/per_file";
+import { openPosition } from "./support/training";
+import { positions } from "../fixtures/training_layouts";
 
-const browser = await launch();
-afterAll(() => browser.close());
-
-const positions = [
-  ["1st Position", 1],
-  ["2nd Position", 2],
-  ["3rd Position", 3],
-  ["4th Position", 4],
-] as const;
-
-/** Opens the app in a fresh profile, closed with the test, and waits for the home page. */
-async function openHome(open: Promise<BrowserContext>): Promise<{ page: Page; errors: string[] }> {
-  const context = await open;
-  onTestFinished(() => context.close());
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await page.goto(baseUrl());
-  await page.getByRole("button", { name: "4th Position" }).waitFor();
-  // The picture has its own size from the layout; wait for it so nothing shifts while measuring.
-  await page.waitForFunction(() => document.querySelector<HTMLImageElement>(".home-picture")?.complete === true);
-  return { page, errors };
-}
+const chromium = chromiumPerFile();
 
 interface Box {
   x: number;
@@ -75,7 +59,7 @@ function expectHomeLayout(layout: HomeLayout): void {
   expectNear(picture.x - frame.x, (frame.width - w(345)) / 2 + w(45), "picture left");
   expectNear(picture.y - frame.y, (frame.height / 2 - h(300)) / 2, "picture top");
 
-  expect(buttons.map((button) => button.text)).toEqual(positions.map(([title]) => title));
+  expect(buttons.map((button) => button.text)).toEqual(positionTitles);
   const first = buttons[0];
   if (first === undefined) throw new Error("no buttons");
   expectNear(first.box.y - frame.y, frame.height / 2, "first button at the top of the lower half");
@@ -93,7 +77,7 @@ describe("home page", () => {
     [412, 915],
     [360, 640],
   ])("lays out on a %i × %i phone by the design units of that screen", async (width, height) => {
-    const { page, errors } = await openHome(phone(browser, { width, height }));
+    const { page, errors } = await chromium.openApp(await chromium.phone({ size: { width, height } }));
     const layout = await measureHome(page);
     expect(layout.frame).toEqual({ x: 0, y: 0, width, height });
     expectHomeLayout(layout);
@@ -101,7 +85,7 @@ describe("home page", () => {
   });
 
   it("on a wide desktop window stands in a centred 375 : 812 frame and sizes itself by that frame", async () => {
-    const { page } = await openHome(browser.newContext({ viewport: { width: 1280, height: 800 } }));
+    const { page } = await chromium.openApp(await chromium.context({ viewport: { width: 1280, height: 800 } }));
     const layout = await measureHome(page);
     expectNear(layout.frame.height, 800, "frame height");
     expectNear(layout.frame.width, (800 * 375) / 812, "frame width");
@@ -111,13 +95,11 @@ describe("home page", () => {
 
   it('shows the title nowhere, names the document "Corvalen" in en-US and uses the self-hosted VarelaRound', async () => {
     const fontRequests: string[] = [];
-    const { page } = await openHome(
-      phone(browser).then((opened) =>
-        opened.on("request", (request) => {
-          if (request.resourceType() === "font") fontRequests.push(request.url());
-        }),
-      ),
-    );
+    const context = await chromium.phone();
+    context.on("request", (request) => {
+      if (request.resourceType() === "font") fontRequests.push(request.url());
+    });
+    const { page } = await chromium.openApp(context);
     expect(await page.title()).toBe("Corvalen");
     expect(await page.locator("html").getAttribute("lang")).toBe("en-US");
     // Only screen readers get it, from a level-one heading that draws nothing.
@@ -147,24 +129,11 @@ describe("home page", () => {
     for (const url of fontRequests) expect(url.startsWith(baseUrl())).toBe(true);
   });
 
-  // The keys that hold a note in each position, from the seed data: a page opened for the wrong
-  // position shows another set.
-  const liveKeys: Record<number, number[]> = {
-    1: [1, 2, 3, 4, 8, 9, 10, 11, 14, 15, 16, 17, 21, 22, 23, 24, 29, 30, 31, 32],
-    2: [2, 3, 4, 5, 9, 10, 11, 12, 17, 18, 19, 20, 23, 24, 25, 26],
-    3: [1, 2, 3, 4, 9, 10, 11, 12, 15, 16, 17, 18, 21, 22, 23, 24],
-    4: [1, 2, 3, 4, 7, 8, 9, 10, 13, 14, 15, 16, 21, 22, 23, 24],
-  };
-
-  it.each(positions)("%s opens the training page of position %i under its title", async (title, position) => {
-    const { page, errors } = await openHome(phone(browser));
-    await page.getByRole("button", { name: title }).click();
-    await page.getByRole("heading", { name: title }).waitFor();
-    await page.locator("button[data-key]:not([disabled])").first().waitFor();
-    const live = await page
-      .locator("button[data-key]:not([disabled])")
-      .evaluateAll((keys) => keys.map((key) => Number(key.getAttribute("data-key"))).sort((a, b) => a - b));
-    expect(live).toEqual(liveKeys[position]);
+  it.each(positions)("position %i's button opens its training page under its title", async (position) => {
+    const { tab, errors } = await chromium.openApp();
+    const training = await openPosition(tab, position);
+    expect(await training.waitFor()).toMatchObject({ title: titles[position] });
+    expect((await training.liveKeys()).toSorted((a, b) => a - b)).toEqual(expectedLiveKeys(position));
     expect(errors).toEqual([]);
   });
 });

@@ -1,25 +1,16 @@
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
+import { baseUrl } from "./support/app";
 import { firefoxEngine } from "./support/engines";
-import type { Engine } from "./support/tab";
+import { enginePerFile } from "./support/per_file";
 import { describeJourney } from "./journey_test";
-import { serveJourney, type JourneyServer } from "./journey_server";
 
 describeJourney(() => firefoxEngine({ private: true }));
 
-let engine: Engine;
-let server: JourneyServer;
-beforeAll(async () => {
-  server = await serveJourney();
-  engine = await firefoxEngine({ private: true });
-});
-afterAll(async () => {
-  await engine.close();
-  await server.close();
-});
+const firefox = enginePerFile(() => firefoxEngine({ private: true }));
 
 it("the window is private: the origin-private file system is refused", async () => {
-  const tab = await engine.newTab();
-  await tab.goto(new URL("robots.txt", server.url).href);
+  const tab = await firefox.newTab();
+  await tab.goto(new URL("robots.txt", baseUrl()).href);
   const refusal = await tab.run(
     () =>
       navigator.storage.getDirectory().then(

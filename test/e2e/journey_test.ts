@@ -1,21 +1,22 @@
-import { afterEach, describe, it } from "vitest";
+import { afterAll, beforeAll, describe, it } from "vitest";
+import { enginePerFile } from "./support/per_file";
 import type { Engine } from "./support/tab";
 import { journey } from "./journey";
 import { serveJourney, type JourneyServer } from "./journey_server";
 
 /** The journey in one engine, against a server of its own that it can take offline. */
 export function describeJourney(start: () => Promise<Engine>): void {
-  let engine: Engine | undefined;
-  let server: JourneyServer | undefined;
-  afterEach(async () => {
-    await engine?.close();
-    await server?.close();
-  });
   describe("the journey", () => {
-    it("first start, training, mute, back, reload, offline start and a second tab, all without an error", async () => {
+    const browser = enginePerFile(start);
+    let server: JourneyServer | undefined;
+    beforeAll(async () => {
       server = await serveJourney();
-      engine = await start();
-      await journey(engine, server);
+    });
+    afterAll(async () => {
+      await server?.close();
+    });
+    it("first start, training, mute, back, reload, offline start and a second tab, all without an error", async () => {
+      await journey(browser.engine, server!);
     }, 180_000); // a dozen steps, each of which a busy machine may slow down
   });
 }

@@ -1,45 +1,36 @@
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromiumPath, watchErrors } from "./browser";
-import { expectedLiveKeys, liveKeyNumbers, routedPhone, startApp, titles } from "./fault_app";
-import { heapAfterGc, installProbe, liveSubscribers, settle } from "./load_probe";
+import type { CDPSession, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { expectedLiveKeys } from "./support/checks";
+import { testFlags } from "./support/engines";
+import { titles } from "./support/home";
+import { chromiumPerFile, startApp } from "./support/per_file";
+import { heapAfterGc, installProbe, liveSubscribers, settle } from "./support/probe";
+import { TrainingPage } from "./support/training";
 import { tapAnswers, tapRoundTrips } from "./load_taps";
 import { layouts, positions } from "../fixtures/training_layouts";
 
 // Thousands of answers and a hundred trips to training and back, as fast as a script taps: the
 // counters keep to the rules, nothing reaches the console, and nothing piles up in memory.
 
-let browser: Browser;
-
-beforeAll(async () => {
-  // Frames as fast as the page can draw them, so that waiting for one costs no more than drawing it.
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ["--disable-gpu", "--autoplay-policy=no-user-gesture-required", "--disable-frame-rate-limit"],
-  });
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+// Frames as fast as the page can draw them, so that waiting for one costs no more than drawing it.
+const chromium = chromiumPerFile([...testFlags, "--disable-frame-rate-limit"]);
 
 const megabyte = 1024 * 1024;
 
 interface Loaded {
-  context: BrowserContext;
   page: Page;
   session: CDPSession;
   errors: string[];
+  training: TrainingPage;
 }
 
 async function load(): Promise<Loaded> {
-  const context = await routedPhone(browser);
+  const context = await chromium.phone({ serviceWorkers: "block" });
   await installProbe(context);
   const page = await context.newPage();
-  const errors = watchErrors(page);
   const session = await context.newCDPSession(page);
-  await startApp(page);
-  return { context, page, session, errors };
+  const { errors, tab } = await startApp(page);
+  return { page, session, errors, training: new TrainingPage(tab) };
 }
 
 /** The heap and the live stream subscriptions once the page has gone quiet. */
@@ -52,9 +43,9 @@ async function footprint({ page, session }: Loaded): Promise<{ heap: number; sub
 describe("load", () => {
   it("10,000 answers with cheat presses between them: the counters end where the rules say, and nothing leaks", async () => {
     const loaded = await load();
-    const { page, errors } = loaded;
-    await page.getByRole("button", { name: titles[1], exact: true }).click();
-    await expect.poll(() => liveKeyNumbers(page)).toEqual(expectedLiveKeys(1));
+    const { page, errors, training } = loaded;
+    await training.tab.click(".home-page button", titles[1]);
+    await expect.poll(() => training.liveKeys()).toEqual(expectedLiveKeys(1));
 
     const first = await tapAnswers(page, 1, layouts[1].keys, 1);
     expect(first.mismatch).toBeNull();
@@ -70,7 +61,6 @@ describe("load", () => {
     expect(errors).toEqual([]);
     expect(after.subscribers).toBe(before.subscribers);
     expect(after.heap - before.heap).toBeLessThan(2 * megabyte);
-    await loaded.context.close();
   }, 300_000);
 
   it("100 round trips home, training, back across the four positions: each page shows only its own position", async () => {
@@ -90,6 +80,5 @@ describe("load", () => {
     expect(errors).toEqual([]);
     expect(after.subscribers).toBe(before.subscribers);
     expect(after.heap - before.heap).toBeLessThan(megabyte);
-    await loaded.context.close();
   }, 300_000);
 });

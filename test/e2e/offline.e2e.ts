@@ -1,60 +1,38 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { chromium, type BrowserContext, type Page } from "playwright-core";
-import { build, preview } from "vite";
-import { chromiumPath, launch, phone, watchErrors } from "./browser";
-import { phoneShape } from "./a11y_browser";
-import { answerCorrectly, counter, openPosition, waitForHome } from "./a11y_training";
+import { afterEach, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { analyticsDir } from "./support/app";
+import { launchOnDisk } from "./support/chromium";
+import { watchErrors } from "./support/errors";
+import { HomePage } from "./support/home";
+import { chromiumPerFile } from "./support/per_file";
+import { serveBuild } from "./support/serve";
+import { chromiumTab } from "./support/tab_chromium";
+import { openPosition } from "./support/training";
 
-// These tests build the app with analytics settings of their own, so that they prove that analytics
-// stays silent offline, and serve it from a server of their own, which they stop after the online
-// visit: from then on nothing can come from the network, whatever the browser's offline mode covers.
+// These tests take the run's build with analytics settings, so that they prove that analytics stays
+// silent offline, and serve it from a server of their own, which they stop after the online visit:
+// from then on nothing can come from the network, whatever the browser's offline mode covers.
 
-const root = join(import.meta.dirname, "..", "..");
-const analyticsSettings = [
-  "VITE_FIREBASE_API_KEY=offline-test-key",
-  "VITE_FIREBASE_APP_ID=1:000000000000:web:0000000000000000",
-  "VITE_FIREBASE_PROJECT_ID=corvalen-offline-test",
-  "VITE_FIREBASE_MEASUREMENT_ID=G-OFFLINETEST",
-];
-
-let workDir: string;
-let outDir: string;
+const chromium = chromiumPerFile();
 const cleanups: (() => Promise<unknown>)[] = [];
 
-beforeAll(async () => {
-  workDir = await mkdtemp(join(tmpdir(), "corvalen-offline-"));
-  outDir = join(workDir, "dist");
-  await writeFile(join(workDir, ".env"), analyticsSettings.join("\n") + "\n");
-  await build({ root, envDir: workDir, logLevel: "error", build: { outDir, emptyOutDir: true } });
-});
 afterEach(async () => {
   for (let cleanup = cleanups.pop(); cleanup !== undefined; cleanup = cleanups.pop()) await cleanup();
-});
-afterAll(async () => {
-  await rm(workDir, { recursive: true, force: true });
 });
 
 /** Serves the build on a port of its own until `stop`. */
 async function serve(): Promise<{ url: string; stop: () => Promise<void> }> {
-  const server = await preview({
-    root,
-    envDir: workDir,
-    logLevel: "error",
-    build: { outDir },
-    preview: { host: "127.0.0.1", port: 0, strictPort: false },
-  });
-  const url = server.resolvedUrls?.local[0];
-  if (url === undefined) throw new Error("the preview server has no address");
+  const server = await serveBuild(analyticsDir());
   let stopped = false;
   const stop = async () => {
     if (!stopped) await server.close();
     stopped = true;
   };
   cleanups.push(stop);
-  return { url, stop };
+  return { url: server.url, stop };
 }
 
 /** Requests that leave the app's origin: online they are refused here, and counted. */
@@ -72,8 +50,7 @@ async function refuseOutside(context: BrowserContext, origin: string): Promise<s
 
 /** Opens the app online and waits until its service worker is active and controls the page. */
 async function visitOnline(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await waitForHome(page);
+  await new HomePage(chromiumTab(page)).open(url);
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
     if (navigator.serviceWorker.controller !== null) return;
@@ -94,11 +71,11 @@ async function startAndTrain(page: Page, url: string): Promise<void> {
   const logged: string[] = [];
   page.on("console", (message) => logged.push(message.text()));
 
-  await page.goto(url);
-  await waitForHome(page);
-  await openPosition(page, "2nd Position");
-  await answerCorrectly(page);
-  expect(await counter(page, "Streak").textContent()).toBe("Streak: 1");
+  const tab = chromiumTab(page);
+  await new HomePage(tab).open(url);
+  const training = await openPosition(tab, 2);
+  await training.answerCorrectly();
+  expect((await training.counters()).streak).toBe("Streak: 1");
   await expect.poll(() => logged.filter((line) => /^(correct|wrong)SoundId \d+$/.test(line)).length).toBe(2);
   const fontLoaded = await page.evaluate(async () => {
     await document.fonts.ready;
@@ -116,9 +93,7 @@ async function startAndTrain(page: Page, url: string): Promise<void> {
 describe("after one online visit", () => {
   it("a new tab starts and trains offline, with analytics silent", async () => {
     const { url, stop } = await serve();
-    const browser = await launch();
-    cleanups.push(() => browser.close());
-    const context = await phone(browser);
+    const context = await chromium.phone();
     const outside = await refuseOutside(context, url);
 
     const first = await context.newPage();
@@ -135,17 +110,17 @@ describe("after one online visit", () => {
 
   it("the app starts and trains offline after a browser restart", async () => {
     const { url, stop } = await serve();
-    const profile = await mkdtemp(join(workDir, "profile-"));
-    const options = { ...phoneShape, executablePath: chromiumPath(), args: ["--disable-gpu", "--no-first-run"] };
+    const directory = await mkdtemp(join(tmpdir(), "corvalen-offline-"));
+    cleanups.push(() => rm(directory, { recursive: true, force: true }));
 
-    const online = await chromium.launchPersistentContext(profile, options);
-    await refuseOutside(online, url);
-    await visitOnline(online.pages()[0] ?? (await online.newPage()), url);
+    const online = await launchOnDisk({ directory });
+    await refuseOutside(online.context, url);
+    await visitOnline(online.context.pages()[0] ?? (await online.context.newPage()), url);
     await online.close();
     await stop();
 
-    const offline = await chromium.launchPersistentContext(profile, { ...options, offline: true });
+    const offline = await launchOnDisk({ directory, offline: true });
     cleanups.push(() => offline.close());
-    await startAndTrain(offline.pages()[0] ?? (await offline.newPage()), url);
+    await startAndTrain(offline.context.pages()[0] ?? (await offline.context.newPage()), url);
   });
 });

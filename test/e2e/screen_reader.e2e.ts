@@ -1,121 +1,137 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { browserPerFile, homeOnPhone } from "./a11y_browser";
-import { focusedName } from "./a11y_focus";
-import {
-  holdCheat,
-  key,
-  keyNamesFor,
-  listenToStrip,
-  openPosition,
-  settled,
-  stripHeard,
-  waitForStrip,
-} from "./a11y_training";
-import { askedNote } from "./training_driver";
+import { chromiumEngine, phoneEngines } from "./support/engines";
+import { focusedName, focusedTag, tabBack, walk } from "./support/focus";
+import { readHome } from "./support/home";
+import { enginePerFile } from "./support/per_file";
+import { settled, until, type PhoneTab } from "./support/tab";
+import { keyNamesFor, openPosition } from "./support/training";
 import { layouts, letterOf, rightKeyFor, wrongKeyFor } from "../fixtures/training_layouts";
 
-// What a screen reader gets, read from Chromium's own accessibility tree.
+// What a screen reader gets: the keys' names, the strip's announcements, the headings, and where the
+// focus goes as pages open and close.
 
-const browsers = browserPerFile();
+describe.each(phoneEngines)("in %s", (_, start) => {
+  const tabs = enginePerFile(start);
 
-const home = () => homeOnPhone(browsers);
+  const home = () => tabs.openApp();
 
-interface AxNode {
-  ignored: boolean;
-  role?: { value?: string };
-  name?: { value?: string };
-  description?: { value?: string };
-  value?: { value?: string };
-  properties?: { name: string; value: { value?: unknown } }[];
-}
+  it("names the keys by place, and by letter and answer only while the answer is revealed", async () => {
+    const training = await openPosition(await home(), 1);
+    await settled(training.tab);
+    const asked = await training.askedNote();
+    expect(await training.keyNames()).toEqual(keyNamesFor(layouts[1], null));
+    const { release } = await training.holdCheat();
+    expect(await training.keyNames()).toEqual(keyNamesFor(layouts[1], asked));
+    await release();
+    expect(await training.keyNames()).toEqual(keyNamesFor(layouts[1], null));
+  });
 
-/** Every node of the accessibility tree that assistive technology is given. */
-async function accessibilityTree(page: Page): Promise<AxNode[]> {
-  const session = await page.context().newCDPSession(page);
-  const { nodes } = (await session.send("Accessibility.getFullAXTree")) as { nodes: AxNode[] };
-  await session.detach();
-  return nodes.filter((node) => !node.ignored);
-}
+  it('announces "Wrong" after "Wrong": the strip\'s live region gets a new message at every answer', async () => {
+    const training = await openPosition(await home(), 2);
+    await training.listenToStrip();
+    const asked = await training.askedNote();
+    for (const count of [1, 2]) {
+      await training.clickKey(wrongKeyFor(layouts[2], asked));
+      expect(await training.heard(count)).toEqual(Array(count).fill("Wrong"));
+    }
+    await training.clickKey(rightKeyFor(layouts[2], asked));
+    expect(await training.heard(3)).toEqual(["Wrong", "Wrong", `Correct: ${letterOf(asked)}`]);
+  });
 
-/** The accessible names of the 32 keys, in key order, as the tree gives them. */
-async function keyNames(page: Page): Promise<string[]> {
-  const names = (await accessibilityTree(page))
-    .filter((node) => node.role?.value === "button" && / string, row /.test(node.name?.value ?? ""))
-    .map((node) => node.name?.value ?? "");
-  expect(names).toHaveLength(32);
-  return names;
-}
+  it("finds the app's name as the home page's level-one heading, which draws nothing", async () => {
+    const tab = await home();
+    const headings = await tab.run(
+      () => [...document.querySelectorAll("h1")].map((h) => [h.textContent, h.getBoundingClientRect().width]),
+      null,
+    );
+    expect(headings).toEqual([["Corvalen", 1]]);
+  });
 
-describe("a screen reader", () => {
-  it("hears the letters and the answer on the keys only while the answer is revealed", async () => {
-    const page = await home();
-    await openPosition(page, "1st Position");
-    await settled(page);
-    const asked = await askedNote(page);
-    expect(await keyNames(page)).toEqual(keyNamesFor(layouts[1], null));
+  it.each([
+    ["the Back button", (tab: PhoneTab) => tab.key("Enter")],
+    ["the browser's back", (tab: PhoneTab) => tab.run(() => history.back(), null)],
+  ])(
+    "lands the focus on the heading of the page that opens, and returns it to the button that opened it after %s",
+    async (_, goBack) => {
+      const tab = await home();
+      expect(await walk(tab, 3)).toEqual(["1st Position", "2nd Position", "3rd Position"]);
+      await tab.key("Enter");
+      await until(
+        tab,
+        "the focus on the heading",
+        () => (document.activeElement?.tagName === "H1" ? true : null),
+        null,
+      );
+      expect(await focusedName(tab)).toBe("3rd Position");
+      // From the heading, Shift+Tab goes back to the Back button and Tab on into the page.
+      await tabBack(tab);
+      expect(await focusedName(tab)).toBe("Back");
+      expect(await walk(tab, 1)).toEqual(["Mute"]);
+      await tabBack(tab);
+      expect(await focusedName(tab)).toBe("Back");
+      await goBack(tab);
+      await until(tab, "the home page", readHome, null);
+      expect(await focusedName(tab)).toBe("3rd Position");
+      expect(await focusedTag(tab)).toBe("BUTTON");
+    },
+  );
+});
+
+describe("in Chromium's accessibility tree", () => {
+  const tabs = enginePerFile(chromiumEngine);
+
+  interface AxNode {
+    ignored: boolean;
+    role?: { value?: string };
+    name?: { value?: string };
+    description?: { value?: string };
+    value?: { value?: string };
+    properties?: { name: string; value: { value?: unknown } }[];
+  }
+
+  /** Every node of the accessibility tree that assistive technology is given. */
+  async function accessibilityTree(page: Page): Promise<AxNode[]> {
+    const session = await page.context().newCDPSession(page);
+    const { nodes } = (await session.send("Accessibility.getFullAXTree")) as { nodes: AxNode[] };
+    await session.detach();
+    return nodes.filter((node) => !node.ignored);
+  }
+
+  /** The accessible names of the 32 keys, in key order, as the tree gives them. */
+  async function keyNames(page: Page): Promise<string[]> {
+    const names = (await accessibilityTree(page))
+      .filter((node) => node.role?.value === "button" && / string, row /.test(node.name?.value ?? ""))
+      .map((node) => node.name?.value ?? "");
+    expect(names).toHaveLength(32);
+    return names;
+  }
+
+  it("the letters and the answer are on the keys only while the answer is revealed, and nowhere else", async () => {
+    const tab = await tabs.openApp();
+    const training = await openPosition(tab, 1);
+    await settled(tab);
+    const asked = await training.askedNote();
+    expect(await keyNames(tab.page)).toEqual(keyNamesFor(layouts[1], null));
     // Nothing else in the tree tells the note asked either.
-    const told = (await accessibilityTree(page)).flatMap((node) => [
+    const told = (await accessibilityTree(tab.page)).flatMap((node) => [
       node.name?.value ?? "",
       node.description?.value ?? "",
       String(node.value?.value ?? ""),
     ]);
     expect(told.filter((text) => text.includes(asked) || /answer|correct/i.test(text))).toEqual([]);
 
-    const release = await holdCheat(page);
-    expect(await keyNames(page)).toEqual(keyNamesFor(layouts[1], asked));
+    const { release } = await training.holdCheat();
+    expect(await keyNames(tab.page)).toEqual(keyNamesFor(layouts[1], asked));
     await release();
-    expect(await keyNames(page)).toEqual(keyNamesFor(layouts[1], null));
+    expect(await keyNames(tab.page)).toEqual(keyNamesFor(layouts[1], null));
   });
 
-  it('hears "Wrong" after "Wrong": the strip\'s live region gets a new message at every answer', async () => {
-    const page = await home();
-    await openPosition(page, "2nd Position");
-    await page.evaluate(listenToStrip);
-    const heard = () => page.evaluate(stripHeard);
-    const asked = await askedNote(page);
-    for (const count of [1, 2]) {
-      await key(page, wrongKeyFor(layouts[2], asked)).click();
-      await expect.poll(heard).toEqual(Array(count).fill("Wrong"));
-    }
-    await key(page, rightKeyFor(layouts[2], asked)).click();
-    await waitForStrip(page, `Correct: ${letterOf(asked)}`);
-    expect(await heard()).toEqual(["Wrong", "Wrong", `Correct: ${letterOf(asked)}`]);
-  });
-
-  it("finds the app's name as the home page's level-one heading", async () => {
-    const page = await home();
-    const headings = (await accessibilityTree(page)).filter((node) => node.role?.value === "heading");
+  it("the home page's only heading is the app's name, at level one", async () => {
+    const tab = await tabs.openApp();
+    const headings = (await accessibilityTree(tab.page)).filter((node) => node.role?.value === "heading");
     expect(
       headings.map((node) => [node.name?.value, node.properties?.find((p) => p.name === "level")?.value.value]),
     ).toEqual([["Corvalen", 1]]);
   });
-});
-
-describe("the focus", () => {
-  it.each([
-    ["the Back button", (page: Page) => page.keyboard.press("Enter")],
-    ["the browser's back", (page: Page) => page.goBack().then(() => undefined)],
-  ])(
-    "lands on the heading of the page that opens, and returns to the button that opened it after %s",
-    async (_, goBack) => {
-      const page = await home();
-      for (let i = 0; i < 3; i++) await page.keyboard.press("Tab");
-      expect(await focusedName(page)).toBe("3rd Position");
-      await page.keyboard.press("Enter");
-      await page.getByRole("heading", { name: "3rd Position" }).waitFor();
-      await expect.poll(() => focusedName(page)).toBe("3rd Position");
-      expect(await page.evaluate(() => document.activeElement?.tagName)).toBe("H1");
-
-      // From the heading, Tab goes on into the page: the mute button after it.
-      await page.keyboard.press("Tab");
-      expect(await focusedName(page)).toBe("Mute");
-      await page.keyboard.press("Shift+Tab");
-      expect(await focusedName(page)).toBe("Back");
-      await goBack(page);
-      await page.getByRole("heading", { name: "3rd Position" }).waitFor({ state: "detached" });
-      expect(await focusedName(page)).toBe("3rd Position");
-      expect(await page.evaluate(() => document.activeElement?.tagName)).toBe("BUTTON");
-    },
-  );
 });

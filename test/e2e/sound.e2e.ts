@@ -1,21 +1,14 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { launch } from "./browser";
-import { askedNote, openApp, openPosition, readStrip, soundStarts, tapKey, trainingPhone } from "./training_driver";
+import type { BrowserContext, Page } from "playwright-core";
+import { expect, it } from "vitest";
+import { chromiumPerFile } from "./support/per_file";
+import { countSounds, soundStarts } from "./support/sounds";
+import { openPosition } from "./support/training";
 import { layouts, rightKeyFor, wrongKeyFor } from "../fixtures/training_layouts";
 
 // A phone's system may stop the app's audio context while it runs (iOS suspends or "interrupts" it on
 // a lock screen or a call); the next tap must bring the sounds back.
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const chromium = chromiumPerFile();
 
 type Contexts = { corvalenAudioContexts: AudioContext[] };
 
@@ -39,23 +32,23 @@ function contextStates(page: Page): Promise<string[]> {
 }
 
 it("resumes at the next tap when the system suspends the running context, so that answer's sound plays", async () => {
-  const context = await trainingPhone(browser, { serviceWorkers: "block" });
+  const context = await chromium.phone({ serviceWorkers: "block" });
+  await context.addInitScript(countSounds);
   await watchAudioContexts(context);
-  const { page, errors } = await openApp(context);
-  await openPosition(page, 1);
-  await tapKey(page, wrongKeyFor(layouts[1], await askedNote(page)));
-  await expect.poll(() => soundStarts(page)).toBe(1);
+  const { page, tab, errors } = await chromium.openApp(context);
+  const training = await openPosition(tab, 1);
+  await training.tapKey(wrongKeyFor(layouts[1], await training.askedNote()));
+  await expect.poll(() => soundStarts(tab)).toBe(1);
   await expect.poll(() => contextStates(page)).toEqual(["running"]);
 
   for (const round of [1, 2]) {
     await page.evaluate(() => (window as unknown as Contexts).corvalenAudioContexts[0]?.suspend());
     expect(await contextStates(page)).toEqual(["suspended"]);
-    const before = await soundStarts(page);
-    await tapKey(page, rightKeyFor(layouts[1], await askedNote(page)));
-    await expect.poll(() => readStrip(page).then((strip) => strip.text)).toMatch(/^Correct: /);
-    await expect.poll(() => soundStarts(page)).toBe(before + 1);
+    const before = await soundStarts(tab);
+    await training.tapKey(rightKeyFor(layouts[1], await training.askedNote()));
+    await training.waitForStrip("Correct: ", { startsWith: true });
+    await expect.poll(() => soundStarts(tab)).toBe(before + 1);
     await expect.poll(() => contextStates(page), { message: `round ${round}` }).toEqual(["running"]);
   }
   expect(errors).toEqual([]);
-  await context.close();
 });

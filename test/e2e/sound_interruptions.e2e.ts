@@ -1,12 +1,10 @@
-import type { Browser as FirefoxBrowser, Page as FirefoxPage } from "puppeteer-core";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { layouts, rightKeyFor, wrongKeyFor } from "../fixtures/training_layouts";
 import { baseUrl } from "./support/app";
-import { firefoxPhonePage, launchFirefox } from "./support/firefox";
+import { phoneEngines } from "./support/engines";
 import { HomePage } from "./support/home";
-import { chromiumPerFile } from "./support/per_file";
+import { enginePerFile } from "./support/per_file";
 import { until, type PhoneTab } from "./support/tab";
-import { firefoxTab } from "./support/tab_firefox";
 import { openPosition, type TrainingPage } from "./support/training";
 
 // A call or the lock screen on iOS: the system "interrupts" the app's audio context, refuses every
@@ -128,55 +126,18 @@ async function answer(training: TrainingPage, right: boolean): Promise<void> {
   );
 }
 
-interface Opened {
-  tab: PhoneTab;
-  /** Console errors and uncaught page errors so far. */
-  errors: string[];
-  logs: string[];
-}
-
-const chromium = chromiumPerFile();
-
-async function chromiumApp(): Promise<Opened> {
-  const context = await chromium.phone();
-  await context.addInitScript(patchAudio);
-  return chromium.openApp(context);
-}
-
-let firefox: FirefoxBrowser | undefined;
-const firefoxPages: FirefoxPage[] = [];
-afterEach(async () => {
-  for (const page of firefoxPages.splice(0)) await page.close();
-});
-afterAll(async () => {
-  await firefox?.close();
-});
-
-async function firefoxApp(): Promise<Opened> {
-  firefox ??= await launchFirefox();
-  const page = await firefoxPhonePage(firefox);
-  firefoxPages.push(page);
-  const opened: Opened = { tab: firefoxTab(page), errors: [], logs: [] };
-  page.on("pageerror", (error) => opened.errors.push(String(error)));
-  page.on("console", (message) => {
-    if (message.type() === "error") opened.errors.push(message.text());
-    if (message.type() === "log") opened.logs.push(message.text());
-  });
-  await page.evaluateOnNewDocument(patchAudio);
-  await new HomePage(opened.tab).open(baseUrl());
-  return opened;
-}
-
 // Headless Firefox has no audio output here: its contexts never come to run, and a resume stays
 // pending. It still shows the refusals handled and the stopped context replaced.
-describe.each([
-  ["Chromium", chromiumApp, true],
-  ["Firefox", firefoxApp, false],
-] as const)("in %s", (_, openApp, contextsRun) => {
+describe.each(phoneEngines)("in %s", (name, start) => {
+  const tabs = enginePerFile(start);
+  const contextsRun = name === "Chromium";
+
   it("keeps the answers sounding through a call that stops the context's clock", async () => {
-    const { tab, errors, logs } = await openApp();
+    const tab = await tabs.newTab();
+    await tab.beforeScripts(patchAudio);
+    await new HomePage(tab).open(baseUrl());
     const training = await openPosition(tab, 1);
-    await expect.poll(() => logs.filter((line) => /^(correct|wrong)SoundId \d+$/.test(line)).length).toBe(2);
+    await expect.poll(() => tab.logs.filter((line) => /^(correct|wrong)SoundId \d+$/.test(line)).length).toBe(2);
 
     await answer(training, false);
     if (contextsRun) expect(await contextRuns(tab, 0)).toBe(true);
@@ -200,6 +161,6 @@ describe.each([
     expect({ contexts, closes }).toEqual({ contexts: 2, closes: [0] });
     if (contextsRun) expect(await contextRuns(tab, 1)).toBe(true);
     expect(unhandled).toEqual([]);
-    expect(errors).toEqual([]);
+    expect(tabs.engine.reportedErrors()).toEqual([]);
   });
 });

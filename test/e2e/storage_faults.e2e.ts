@@ -1,36 +1,17 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { baseUrl, launch } from "./browser";
-import {
-  clearDatabaseWorkerPrefix,
-  expectTraining,
-  prefixDatabaseWorker,
-  routedPhone,
-  stallDatabaseRequests,
-  startApp,
-  type Position,
-} from "./fault_app";
-import {
-  blankPage,
-  damageDatabase,
-  opfsPaths,
-  runOnStoredDatabase,
-  storedDatabase,
-  waitForFreeFiles,
-} from "./fault_opfs";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { baseUrl } from "./support/app";
+import { expectTraining } from "./support/checks";
+import { clearDatabaseWorkerPrefix, prefixDatabaseWorker, stallDatabaseRequests } from "./support/database_worker";
+import type { Position } from "./support/home";
+import { damageDatabase, opfsPaths, runOnStoredDatabase, storedDatabase } from "./support/opfs";
+import { chromiumPerFile, startApp } from "./support/per_file";
+import { chromiumTab } from "./support/tab_chromium";
 
 // What the app does when the browser refuses it its storage, when its first start is cut off while
 // it seeds the database, and when the stored database is damaged.
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const chromium = chromiumPerFile();
 
 interface Watched {
   pageErrors: string[];
@@ -50,24 +31,6 @@ function watch(page: Page): Watched {
     }
   });
   return watched;
-}
-
-/** Leaves the files of the profile free, then checks how the stored database stands. */
-async function stored(context: BrowserContext) {
-  const page = await blankPage(context);
-  await waitForFreeFiles(page);
-  const database = await storedDatabase(page);
-  await page.close();
-  return database;
-}
-
-/** Every path in the profile's origin-private file system, once no worker holds its files. */
-async function filesLeft(context: BrowserContext): Promise<string[]> {
-  const page = await blankPage(context);
-  await waitForFreeFiles(page);
-  const paths = await opfsPaths(page);
-  await page.close();
-  return paths;
 }
 
 const inMemory = "databases are kept in memory for this run: the browser refused their files";
@@ -118,49 +81,44 @@ describe("storage refused", () => {
   ])(
     "$fault: that run trains on a database in memory, says why once, leaves no file, and the next start stores it",
     async ({ code, error }) => {
-      const context = await routedPhone(browser);
+      const context = await chromium.phone({ serviceWorkers: "block" });
       await prefixDatabaseWorker(context, code);
       const page = await context.newPage();
       const watched = watch(page);
 
-      await startApp(page);
-      await expectTraining(page, 1);
+      await expectTraining((await startApp(page)).tab, 1);
       expect(watched.pageErrors).toEqual([]);
       expect(watched.databaseLines).toEqual([`log ${inMemory} (${error})`]);
       await page.close();
-      expect(await filesLeft(context)).toEqual([]);
+      expect(await opfsPaths(context)).toEqual([]);
 
       await clearDatabaseWorkerPrefix(context);
       const next = await context.newPage();
       const again = watch(next);
-      await startApp(next);
-      await expectTraining(next, 2);
+      await expectTraining((await startApp(next)).tab, 2);
       expect(again.pageErrors).toEqual([]);
       expect(again.databaseLines).toEqual([]);
       await next.close();
-      expect(await stored(context)).toEqual({ bytes: expect.any(Number), userVersion: 1 });
-      await context.close();
+      expect(await storedDatabase(context)).toEqual({ bytes: expect.any(Number), userVersion: 1 });
     },
   );
 
   it("with notes.db stored by an earlier start, a refused pool leaves it whole for the start after", async () => {
-    const context = await routedPhone(browser);
+    const context = await chromium.phone({ serviceWorkers: "block" });
     let page = await context.newPage();
     await startApp(page);
     await page.close();
-    const before = await filesLeft(context);
-    const storedBefore = await stored(context);
+    const before = await opfsPaths(context);
+    const storedBefore = await storedDatabase(context);
 
     await prefixDatabaseWorker(context, refusePoolHandles);
     page = await context.newPage();
     const watched = watch(page);
-    await startApp(page);
-    await expectTraining(page, 3);
+    await expectTraining((await startApp(page)).tab, 3);
     expect(watched.databaseLines).toEqual([`log ${inMemory} (${busyMessage})`]);
     await page.close();
-    expect(await filesLeft(context)).toEqual(before);
-    expect(await stored(context)).toEqual(storedBefore);
-    await context.close();
+    expect(await opfsPaths(context)).toEqual(before);
+    expect(await storedDatabase(context)).toEqual(storedBefore);
   });
 });
 
@@ -190,7 +148,7 @@ describe("a first start cut off while it seeds the database", () => {
     { moment: "before the open is carried out", stall: stallDatabaseRequests(1), end: "close" },
     { moment: "as soon as the database worker starts", stall: null, end: "close" },
   ] as const)("$end $moment: the next start seeds afresh and trains", async ({ stall, end }) => {
-    const context = await routedPhone(browser);
+    const context = await chromium.phone({ serviceWorkers: "block" });
     if (stall !== null) await prefixDatabaseWorker(context, stall);
     let page = await context.newPage();
     if (stall !== null) {
@@ -213,32 +171,31 @@ describe("a first start cut off while it seeds the database", () => {
       watched = watch(page);
       await page.reload();
     }
-    await expectTraining(page, 1);
+    await expectTraining(chromiumTab(page), 1);
     await page.close();
-    expect(await stored(context)).toEqual({ bytes: expect.any(Number), userVersion: 1 });
+    expect(await storedDatabase(context)).toEqual({ bytes: expect.any(Number), userVersion: 1 });
     expect(watched.pageErrors).toEqual([]);
-    await context.close();
   });
 });
 
-type Damage = (tool: Page, workerUrl: string) => Promise<void>;
+type Damage = (context: BrowserContext, workerUrl: string) => Promise<void>;
 
 const sql =
   (statement: string): Damage =>
-  (tool, workerUrl) =>
-    runOnStoredDatabase(tool, workerUrl, [statement]);
+  (context, workerUrl) =>
+    runOnStoredDatabase(context, workerUrl, [statement]);
 
 describe("a stored notes.db that cannot be used", () => {
   it.each<{ damage: string; cause: Damage; position: Position; said: string | RegExp }>([
     {
       damage: "SQLite rejects it as not a database",
-      cause: (tool) => damageDatabase(tool, "garbage"),
+      cause: (context) => damageDatabase(context, "garbage"),
       position: 1,
       said: "is not a readable database",
     },
     {
       damage: "it is cut after its first page",
-      cause: (tool) => damageDatabase(tool, "first page only"),
+      cause: (context) => damageDatabase(context, "first page only"),
       position: 2,
       said: /is not a readable database|lacks some of its tables or rows/,
     },
@@ -250,22 +207,18 @@ describe("a stored notes.db that cannot be used", () => {
       said: "lacks some of its tables or rows",
     },
   ])("$damage: the next start rebuilds it, says so once, and trains", async ({ cause, position, said }) => {
-    const context = await routedPhone(browser);
+    const context = await chromium.phone({ serviceWorkers: "block" });
     let page = await context.newPage();
     const worker = page.waitForEvent("worker");
     await startApp(page);
     const workerUrl = (await worker).url();
     await page.close();
 
-    const tool = await blankPage(context);
-    await waitForFreeFiles(tool);
-    await cause(tool, workerUrl);
-    await tool.close();
+    await cause(context, workerUrl);
 
     page = await context.newPage();
     const watched = watch(page);
-    await startApp(page);
-    await expectTraining(page, position);
+    await expectTraining((await startApp(page)).tab, position);
     const told = watched.consoleLines.filter((line) => line.includes("notes.db"));
     expect(told).toHaveLength(1);
     expect(told[0]).toMatch(said);
@@ -275,12 +228,10 @@ describe("a stored notes.db that cannot be used", () => {
     // The rebuilt file is whole: the start after it finds nothing to say.
     page = await context.newPage();
     const again = watch(page);
-    await startApp(page);
     const other: Position = position === 1 ? 2 : 1;
-    await expectTraining(page, other);
+    await expectTraining((await startApp(page)).tab, other);
     expect(again.consoleLines.filter((line) => line.includes("notes.db"))).toEqual([]);
     await page.close();
-    expect(await stored(context)).toEqual({ bytes: expect.any(Number), userVersion: 1 });
-    await context.close();
+    expect(await storedDatabase(context)).toEqual({ bytes: expect.any(Number), userVersion: 1 });
   });
 });

@@ -9,3 +9,13 @@ export function baseUrl(): string {
 export function distDir(): string {
   return inject("distDir");
 }
+
+/** The URL of the run's build with placeholder analytics settings, which loads the SDK. */
+export function analyticsUrl(): string {
+  return inject("analyticsUrl");
+}
+
+/** The folder of that build, for tests that serve it themselves. */
+export function analyticsDir(): string {
+  return inject("analyticsDir");
+}

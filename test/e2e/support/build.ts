@@ -31,3 +31,14 @@ export function buildApp(options: BuildOptions): Promise<void> {
     build.on("exit", (code) => (code === 0 ? resolve() : reject(new Error(`vite build ended with ${code}`))));
   });
 }
+
+/**
+ * Settings of a Firebase web app that does not exist: the SDK loads and runs as in production, and
+ * its requests to the service fail here, where there is no outside network, unless a test answers them.
+ */
+export const placeholderAnalytics = {
+  VITE_FIREBASE_API_KEY: "placeholder-api-key",
+  VITE_FIREBASE_APP_ID: "1:000000000000:web:0000000000000000",
+  VITE_FIREBASE_PROJECT_ID: "corvalen-placeholder",
+  VITE_FIREBASE_MEASUREMENT_ID: "G-PLACEHOLDER",
+};

@@ -13,7 +13,7 @@ import { phoneShape, type Size } from "./phone";
  * connections, updates or sync that would only fail. playwright-core adds --headless and
  * --no-sandbox (which a root user needs) itself.
  */
-export const chromiumFlags = [
+const chromiumFlags = [
   "--disable-gpu",
   "--disable-quic",
   "--no-first-run",

@@ -2,30 +2,37 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { TestProject } from "vitest/node";
-import { buildApp, repoRoot } from "./build";
+import { buildApp, placeholderAnalytics, repoRoot } from "./build";
 import { serveBuild, type Served } from "./serve";
 
-// Builds the app once into a folder of this run's own and serves it for every browser test file,
-// so that runs side by side never serve each other's builds. E2E_SKIP_BUILD=1 serves dist/ as it is.
+// Builds the app once for the run into a folder of the run's own, and once more with placeholder
+// analytics settings (the test build has none, so it never loads the SDK), and serves both for every
+// browser test file, so that runs side by side never serve each other's builds.
+// E2E_SKIP_BUILD=1 serves dist/ as it is in place of the first.
 
-let served: Served | undefined;
-let outDir: string | undefined;
+const servers: Served[] = [];
+let scratch: string | undefined;
 
 export async function setup(project: TestProject): Promise<void> {
-  if (process.env.E2E_SKIP_BUILD === "1") {
-    served = await serveBuild(join(repoRoot, "dist"));
-  } else {
-    outDir = await mkdtemp(join(tmpdir(), "corvalen-e2e-"));
-    await buildApp({ outDir });
-    served = await serveBuild(outDir);
-  }
-  project.provide("baseUrl", served.url);
-  project.provide("distDir", outDir ?? join(repoRoot, "dist"));
+  scratch = await mkdtemp(join(tmpdir(), "corvalen-e2e-"));
+  const reuse = process.env.E2E_SKIP_BUILD === "1";
+  const appDir = reuse ? join(repoRoot, "dist") : join(scratch, "app");
+  const analyticsDir = join(scratch, "analytics");
+  await Promise.all([
+    reuse ? Promise.resolve() : buildApp({ outDir: appDir }),
+    buildApp({ outDir: analyticsDir, env: placeholderAnalytics }),
+  ]);
+  const [app, analytics] = await Promise.all([serveBuild(appDir), serveBuild(analyticsDir)]);
+  servers.push(app!, analytics!);
+  project.provide("baseUrl", app!.url);
+  project.provide("distDir", appDir);
+  project.provide("analyticsUrl", analytics!.url);
+  project.provide("analyticsDir", analyticsDir);
 }
 
 export async function teardown(): Promise<void> {
-  await served?.close();
-  if (outDir !== undefined) await rm(outDir, { recursive: true, force: true });
+  for (const server of servers.splice(0)) await server.close();
+  if (scratch !== undefined) await rm(scratch, { recursive: true, force: true });
 }
 
 declare module "vitest" {
@@ -33,5 +40,8 @@ declare module "vitest" {
     baseUrl: string;
     /** The folder of the build that `baseUrl` serves, for tests that serve it themselves. */
     distDir: string;
+    /** The build with placeholder analytics settings, served there. */
+    analyticsUrl: string;
+    analyticsDir: string;
   }
 }

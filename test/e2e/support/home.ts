@@ -19,7 +19,7 @@ export interface HomeView {
   buttons: string[];
 }
 
-/** Runs in the page: the home page once its buttons stand uncovered and its picture has loaded or failed. */
+/** Runs in the page: the home page once it stands alone, uncovered, and its picture has loaded or failed. */
 export function readHome(): HomeView | null {
   const page = document.querySelector(".home-page");
   const picture = document.querySelector<HTMLImageElement>(".home-picture");
@@ -28,7 +28,8 @@ export function readHome(): HomeView | null {
     (button) => button.closest("[inert]") === null && getComputedStyle(button).visibility !== "hidden",
   );
   if (page === null || picture === null || !picture.complete || buttons.length !== 4 || !uncovered) return null;
-  if (document.querySelector(".page-leave") !== null) return null;
+  // No other page over it, nor one still on its way out.
+  if (document.querySelector('.page-leave, button[aria-label="Back"]') !== null) return null;
   return {
     background: getComputedStyle(page).backgroundColor,
     pictureLoaded: picture.naturalWidth > 0,

@@ -10,11 +10,11 @@ import { baseUrl } from "./app";
 // the app, once no worker holds the files; the profile keeps service workers out, or the app's
 // worker would answer the blank page's navigation with the app.
 
-export const notesDbPath = "/databases/notes.db";
+const notesDbPath = "/databases/notes.db";
 const headerSize = 4096;
 
 /** A page of the app's origin that runs none of the app, opened once no database worker holds the files. */
-export async function blankPage(context: BrowserContext): Promise<Page> {
+async function blankPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   const url = new URL("__opfs_blank__", baseUrl()).href;
   await page.route(url, (route) =>
@@ -26,7 +26,7 @@ export async function blankPage(context: BrowserContext): Promise<Page> {
 }
 
 /** Waits until no database worker of the profile holds the lock on the files. */
-export async function waitForFreeFiles(page: Page): Promise<void> {
+async function waitForFreeFiles(page: Page): Promise<void> {
   await page.waitForFunction(async () => {
     const { held = [] } = await navigator.locks.query();
     return held.length === 0;
@@ -34,7 +34,7 @@ export async function waitForFreeFiles(page: Page): Promise<void> {
 }
 
 /** Runs `work` in a blank page, again while a closed page's worker still holds a file's handle. */
-export async function inBlankPage<T>(context: BrowserContext, work: (page: Page) => Promise<T>): Promise<T> {
+async function inBlankPage<T>(context: BrowserContext, work: (page: Page) => Promise<T>): Promise<T> {
   const page = await blankPage(context);
   try {
     for (let attempt = 1; ; attempt++) {

@@ -5,7 +5,7 @@ import { chromiumPhone, launchChromium, type PhoneOptions } from "./chromium";
 import { testFlags } from "./engines";
 import { watchErrors } from "./errors";
 import { HomePage } from "./home";
-import type { Engine, PhoneTab } from "./tab";
+import type { Engine, Tab } from "./tab";
 import { chromiumTab, type ChromiumTab } from "./tab_chromium";
 
 // The one way a test file starts its browser: once for the file, with whatever each test opens in
@@ -58,37 +58,37 @@ export function chromiumPerFile(flags: readonly string[] = testFlags): ChromiumP
     },
     phone: async (options) => kept(await chromiumPhone(browser(), options)),
     context: async (options) => kept(await browser().newContext(options)),
-    openApp: async (context, url = baseUrl()) => {
-      const page = await (context ?? (await files.phone())).newPage();
-      const errors = watchErrors(page);
-      const logs: string[] = [];
-      page.on("console", (message) => {
-        if (message.type() === "log") logs.push(message.text());
-      });
-      const tab = chromiumTab(page);
-      const home = new HomePage(tab);
-      await home.open(url);
-      return { page, tab, home, errors, logs };
-    },
+    openApp: async (context, url) => startApp(await (context ?? (await files.phone())).newPage(), url),
   };
   return files;
 }
 
-export interface EnginePerFile<T extends PhoneTab> {
+/** Opens the app in `page` and waits for its home page; what goes wrong from now on is kept. */
+export async function startApp(page: Page, url = baseUrl()): Promise<OpenedApp> {
+  const errors = watchErrors(page);
+  const tab = chromiumTab(page);
+  const home = new HomePage(tab);
+  await home.open(url);
+  return { page, tab, home, errors, logs: tab.logs };
+}
+
+export interface EnginePerFile<T extends Tab> {
   readonly engine: Engine<T>;
-  /** A new tab of the engine's phone profile, closed after the test. */
+  /** A new tab of the engine's phone profile, closed after the test where its driver can close one. */
   newTab(): Promise<T>;
+  /** A new tab on the app's home page. */
+  openApp(): Promise<T>;
 }
 
 /** One engine for the test file, its tabs closed after each test. */
-export function enginePerFile<T extends PhoneTab>(start: () => Promise<Engine<T>>): EnginePerFile<T> {
+export function enginePerFile<T extends Tab>(start: () => Promise<Engine<T>>): EnginePerFile<T> {
   let started: Engine<T> | undefined;
   const tabs: T[] = [];
   beforeAll(async () => {
     started = await start();
   });
   afterEach(async () => {
-    for (const tab of tabs.splice(0)) await tab.close();
+    for (const tab of tabs.splice(0)) await tab.close?.();
   });
   afterAll(async () => {
     await started?.close();
@@ -104,6 +104,12 @@ export function enginePerFile<T extends PhoneTab>(start: () => Promise<Engine<T>
     newTab: async () => {
       const tab = await engine().newTab();
       tabs.push(tab);
+      return tab;
+    },
+    openApp: async () => {
+      const tab = await engine().newTab();
+      tabs.push(tab);
+      await new HomePage(tab).open(baseUrl());
       return tab;
     },
   };

@@ -19,6 +19,8 @@ export interface Tab {
   mouse(point: Point, action: "down" | "up"): Promise<void>;
   /** Clicks with the mouse the first element matching `selector` whose text is `text`, once it stands still. */
   click(selector: string, text?: string): Promise<void>;
+  /** Closes the tab, where the driver can (WebKit's window stays till the session ends). */
+  close?(): Promise<void>;
 }
 
 export type Key = "Tab" | "Shift" | "Enter" | " " | "Space" | "ArrowLeft" | "ArrowRight" | "ArrowUp" | "ArrowDown";
@@ -32,6 +34,12 @@ export interface Fingers {
 }
 
 export interface PhoneTab extends Tab {
+  /** Runs a script's source in the page as the driver does, which the page's script policy does not restrict. */
+  inject(source: string): Promise<void>;
+  /** Runs `fn` in every document the tab loads from now on, before the page's own scripts. */
+  beforeScripts(fn: () => void): Promise<void>;
+  /** The page's console.log lines since the tab was made. */
+  readonly logs: string[];
   key(key: Key, action?: "press" | "down" | "up"): Promise<void>;
   fingers(): Promise<Fingers>;
   close(): Promise<void>;
@@ -95,4 +103,43 @@ export interface Engine<T extends Tab = Tab> {
   /** The errors the engine itself reported from any of its tabs, where its driver can hear them. */
   reportedErrors(): string[];
   close(): Promise<void>;
+}
+
+/** Waits until every running animation (page slides, ripples) has ended, so what is painted is what stays. */
+export async function settled(tab: Tab): Promise<void> {
+  await until(
+    tab,
+    "the animations to end",
+    () => (document.getAnimations().every((animation) => animation.playState !== "running") ? true : null),
+    null,
+  );
+}
+
+/** What Playwright's and Puppeteer's pages both offer, which is all a tab's basics need of them. */
+export interface DriverPage {
+  evaluate(fn: string | ((arg: unknown) => unknown), arg?: unknown): Promise<unknown>;
+  goto(url: string): Promise<unknown>;
+  reload(): Promise<unknown>;
+  mouse: { move(x: number, y: number): Promise<void>; down(): Promise<void>; up(): Promise<void> };
+}
+
+/** A tab's running, navigating, mouse and script injection over a Playwright or Puppeteer page. */
+export function pageBasics(page: DriverPage): Pick<PhoneTab, "run" | "goto" | "reload" | "mouse" | "inject"> {
+  return {
+    run: <A, R>(fn: (arg: A) => R | Promise<R>, arg: A) =>
+      page.evaluate(fn as (arg: unknown) => unknown, arg) as Promise<R>,
+    goto: async (url) => {
+      await page.goto(url);
+    },
+    reload: async () => {
+      await page.reload();
+    },
+    mouse: async (point, action) => {
+      await page.mouse.move(point.x, point.y);
+      await (action === "down" ? page.mouse.down() : page.mouse.up());
+    },
+    inject: async (source) => {
+      await page.evaluate(source);
+    },
+  };
 }

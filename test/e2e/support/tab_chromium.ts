@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from "playwright-core";
-import type { Fingers, PhoneTab, Point } from "./tab";
+import { pageBasics, type Fingers, type PhoneTab, type Point } from "./tab";
 
 // A tab of Chromium through playwright-core: clicks wait until their element can take them, and
 // fingers go down through the DevTools protocol's touch events, as a touch screen sends them.
@@ -12,20 +12,17 @@ export interface ChromiumTab extends PhoneTab {
 const exactly = (text: string) => new RegExp(`^${text.replaceAll(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`);
 
 export function chromiumTab(page: Page): ChromiumTab {
+  const logs: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "log") logs.push(message.text());
+  });
   return {
     page,
-    run: <A, R>(fn: (arg: A) => R | Promise<R>, arg: A) =>
-      page.evaluate(fn as (arg: unknown) => unknown, arg) as Promise<R>,
-    goto: async (url) => {
-      await page.goto(url);
+    logs,
+    beforeScripts: async (fn) => {
+      await page.addInitScript(fn);
     },
-    reload: async () => {
-      await page.reload();
-    },
-    mouse: async (point, action) => {
-      await page.mouse.move(point.x, point.y);
-      await (action === "down" ? page.mouse.down() : page.mouse.up());
-    },
+    ...pageBasics(page),
     click: async (selector, text) => {
       const all = page.locator(selector);
       await (text === undefined ? all : all.filter({ hasText: exactly(text) })).first().click();

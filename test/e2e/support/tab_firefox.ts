@@ -1,22 +1,19 @@
 import type { KeyInput, Page, TouchHandle } from "puppeteer-core";
-import { clickByMouse, type Fingers, type PhoneTab, type Point } from "./tab";
+import { clickByMouse, pageBasics, type Fingers, type PhoneTab, type Point } from "./tab";
 
 // A tab of Firefox through puppeteer-core over WebDriver BiDi: each finger is a touch of its own.
 
 export function firefoxTab(page: Page): PhoneTab {
+  const logs: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "log") logs.push(message.text());
+  });
   const tab: PhoneTab = {
-    run: <A, R>(fn: (arg: A) => R | Promise<R>, arg: A) =>
-      page.evaluate(fn as (arg: unknown) => unknown, arg) as Promise<R>,
-    goto: async (url) => {
-      await page.goto(url);
+    logs,
+    beforeScripts: async (fn) => {
+      await page.evaluateOnNewDocument(fn);
     },
-    reload: async () => {
-      await page.reload();
-    },
-    mouse: async (point, action) => {
-      await page.mouse.move(point.x, point.y);
-      await (action === "down" ? page.mouse.down() : page.mouse.up());
-    },
+    ...pageBasics(page),
     click: (selector, text) => clickByMouse(tab, selector, text),
     key: async (key, action = "press") => {
       await page.keyboard[action](key as KeyInput);

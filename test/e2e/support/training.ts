@@ -22,7 +22,7 @@ export interface TrainingView {
  * Runs in the page: the training page once it stands alone (no page sliding, no other closing),
  * with its keys, its lists and a loaded note picture; null until then.
  */
-export function readTraining(): TrainingView | null {
+function readTraining(): TrainingView | null {
   if (document.querySelectorAll('button[aria-label="Back"]').length !== 1) return null;
   if (document.querySelector(".page-enter, .page-leave") !== null) return null;
   const picture = document.querySelector<HTMLImageElement>("img.note-section__picture");
@@ -97,7 +97,7 @@ export interface RevealedKey {
 }
 
 /** Runs in the page: the keys marked right while the answer shows, or null while it does not. */
-export function readRevealed(): RevealedKey[] | null {
+function readRevealed(): RevealedKey[] | null {
   const keys = [...document.querySelectorAll<HTMLButtonElement>('button[data-key][data-correct="true"]')];
   if (keys.length === 0) return null;
   return keys.map((button) => ({
@@ -133,6 +133,21 @@ export class TrainingPage<T extends Tab = PhoneTab> {
   /** Waits until the page stands alone with its grid and its note. */
   waitFor(): Promise<TrainingView> {
     return until(this.tab, "the training page", readTraining, null);
+  }
+
+  /** Waits until the page titled `title` has opened over the home page, with or without its lists. */
+  async waitForTitle(title: string): Promise<void> {
+    await until(
+      this.tab,
+      `the page "${title}"`,
+      (expected) =>
+        [...document.querySelectorAll("h1")].some(
+          (heading) => heading.textContent === expected && heading.closest("[inert]") === null,
+        )
+          ? true
+          : null,
+      title,
+    );
   }
 
   /** The note asked ("d4"). */
@@ -171,10 +186,13 @@ export class TrainingPage<T extends Tab = PhoneTab> {
     );
   }
 
-  async counters(): Promise<{ streak: string; cheats: string }> {
-    const view = await this.tab.run(readTraining, null);
-    if (view === null) throw new Error("the training page does not stand");
-    return { streak: view.streak, cheats: view.cheats };
+  /** The counters' texts ("Streak: 2", "Cheats: 0"). */
+  counters(): Promise<{ streak: string; cheats: string }> {
+    return this.tab.run(() => {
+      const texts = [...document.querySelectorAll("span")].map((span) => span.textContent ?? "");
+      const counter = (name: string) => texts.find((text) => text.startsWith(name)) ?? "";
+      return { streak: counter("Streak: "), cheats: counter("Cheats: ") };
+    }, null);
   }
 
   strip(): Promise<Strip> {

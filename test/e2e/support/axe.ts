@@ -1,14 +1,9 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { AxeResults } from "axe-core";
-import type { Page } from "playwright-core";
+import type { PhoneTab } from "./tab";
 
 const axeScript = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
-
-/** axe-core's source, to evaluate in a page through a driver (which the app's script policy does not restrict). */
-export function axeSource(): string {
-  return readFileSync(axeScript, "utf8");
-}
 
 /** A violation that is known and accepted: rule `rule` on elements inside `within`, for `reason`. */
 export interface KnownViolation {
@@ -19,10 +14,9 @@ export interface KnownViolation {
 
 /**
  * Runs in the page, once axe-core is there: runs it over the whole page and describes each
- * violation with the elements it names, leaving out the known ones. Self-contained, so that every
- * driver can send it.
+ * violation with the elements it names, leaving out the known ones.
  */
-export async function axeInPage(known: readonly KnownViolation[]): Promise<string[]> {
+async function axeInPage(known: readonly KnownViolation[]): Promise<string[]> {
   type WithAxe = { axe: { run(context: Document): Promise<AxeResults> } };
   const results = await (window as unknown as WithAxe).axe.run(document);
   const isKnown = (rule: string, target: string) =>
@@ -34,10 +28,10 @@ export async function axeInPage(known: readonly KnownViolation[]): Promise<strin
   );
 }
 
-/** axe-core's violations on a page of Playwright's, less the known ones. */
-export async function axeViolations(page: Page, known: readonly KnownViolation[] = []): Promise<string[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource());
-  return page.evaluate(axeInPage, known);
+/** axe-core's violations on the tab's page, less the known ones. */
+export async function axeViolations(tab: PhoneTab, known: readonly KnownViolation[] = []): Promise<string[]> {
+  if (!(await tab.run(() => "axe" in window, null))) await tab.inject(readFileSync(axeScript, "utf8"));
+  return tab.run(axeInPage, known);
 }
 
 /**

@@ -1,41 +1,33 @@
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { baseUrl, launch } from "./browser";
-import { askedNote, counterText, expectTraining, routedPhone, startApp, titles, waitForHome } from "./fault_app";
-import { buildWith, serveBuild, type ExtraBuild } from "./fault_serve";
+import type { BrowserContext, Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { analyticsUrl, baseUrl } from "./support/app";
+import { expectTraining } from "./support/checks";
+import { HomePage, titles } from "./support/home";
+import { chromiumPerFile } from "./support/per_file";
+import { countSounds, soundStarts } from "./support/sounds";
+import { chromiumTab, type ChromiumTab } from "./support/tab_chromium";
 
 // A picture, a sound or the analytics service failing costs only what it serves; training goes on.
 
-let browser: Browser;
+const chromium = chromiumPerFile();
 
-beforeAll(async () => {
-  browser = await launch();
-});
+interface Fresh {
+  context: BrowserContext;
+  page: Page;
+  tab: ChromiumTab;
+  home: HomePage;
+  pageErrors: string[];
+}
 
-afterAll(async () => {
-  await browser.close();
-});
-
-async function freshPage(): Promise<{ context: BrowserContext; page: Page; pageErrors: string[] }> {
-  const context = await routedPhone(browser);
-  // Counts the sounds started, so a test can tell that answers stayed silent.
-  await context.addInitScript(() => {
-    const start = AudioBufferSourceNode.prototype.start;
-    let started = 0;
-    AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args) {
-      started += 1;
-      return start.apply(this, args);
-    };
-    Object.defineProperty(window, "corvalenSoundsStarted", { get: () => started });
-  });
+/** A phone whose every request the test can route (no service worker), counting the sounds started. */
+async function freshPage(): Promise<Fresh> {
+  const context = await chromium.phone({ serviceWorkers: "block" });
+  await context.addInitScript(countSounds);
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on("pageerror", (error) => pageErrors.push(String(error)));
-  return { context, page, pageErrors };
-}
-
-function soundsStarted(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { corvalenSoundsStarted: number }).corvalenSoundsStarted);
+  const tab = chromiumTab(page);
+  return { context, page, tab, home: new HomePage(tab), pageErrors };
 }
 
 /** The picture failed to load, and its box paints exactly what it paints with the picture hidden. */
@@ -59,31 +51,29 @@ async function expectEmptyBox(page: Page, picture: Locator): Promise<void> {
 describe("missing pictures", () => {
   it("without the home picture its box stays empty, the buttons stand where they do with it, and training works", async () => {
     const normal = await freshPage();
-    await startApp(normal.page);
+    await normal.home.open(baseUrl());
     const placed = await normal.page.getByRole("button", { name: titles[1], exact: true }).boundingBox();
     await normal.context.close();
 
-    const { context, page, pageErrors } = await freshPage();
+    const { context, page, tab, home, pageErrors } = await freshPage();
     await context.route("**/assets/images/kids.png", (route) => route.fulfill({ status: 404 }));
-    await startApp(page);
+    await home.open(baseUrl());
     await expectEmptyBox(page, page.locator('img[src$="/assets/images/kids.png"]'));
     expect(await page.getByRole("button", { name: titles[1], exact: true }).boundingBox()).toEqual(placed);
-    await expectTraining(page, 1);
+    await expectTraining(tab, 1);
     expect(pageErrors).toEqual([]);
-    await context.close();
   });
 
   it("without the note pictures the picture's box stays empty and every answer still counts", async () => {
-    const { context, page, pageErrors } = await freshPage();
+    const { context, page, tab, home, pageErrors } = await freshPage();
     await context.route(/\/assets\/images\/[a-g][3-6]\.png$/, (route) => route.fulfill({ status: 404 }));
-    await startApp(page);
-    await expectTraining(page, 2);
+    await home.open(baseUrl());
+    const training = await expectTraining(tab, 2);
     // The asked note is still named by the picture's path, so the next answer can be right.
-    expect(await askedNote(page)).not.toBeNull();
+    expect(await training.shownNote()).not.toBeNull();
     await expectEmptyBox(page, page.locator('img[src*="/assets/images/"]:not([src$="/kids.png"])'));
-    expect(await counterText(page, "Cheats")).toBe("Cheats: 0");
+    expect((await training.counters()).cheats).toBe("Cheats: 0");
     expect(pageErrors).toEqual([]);
-    await context.close();
   });
 });
 
@@ -92,46 +82,28 @@ describe("sounds that cannot be played", () => {
     { fault: "bytes that fail to decode", answer: { status: 200, contentType: "audio/wav", body: "not a wave file" } },
     { fault: "a 404", answer: { status: 404 } },
   ])("with $fault the answers work silently; only the failed loads reach the console", async ({ answer }) => {
-    const { context, page, pageErrors } = await freshPage();
+    const { context, page, tab, home, pageErrors } = await freshPage();
     await context.route("**/assets/sounds/*.wav", (route) => route.fulfill(answer));
     const lines: string[] = [];
     page.on("console", (message) => lines.push(message.text()));
-    await startApp(page);
-    await expectTraining(page, 3);
+    await home.open(baseUrl());
+    await expectTraining(tab, 3);
     await expect.poll(() => pageErrors.length).toBe(2);
     expect(lines.filter((line) => /SoundId/.test(line))).toEqual([]);
-    expect(await soundsStarted(page)).toBe(0);
-    await context.close();
+    expect(await soundStarts(tab)).toBe(0);
   });
 });
 
 describe("analytics blocked or failing", () => {
-  let build: ExtraBuild;
-
-  beforeAll(() => {
-    // The test build has no analytics settings, so it never loads the SDK; this one does.
-    build = buildWith(
-      {
-        VITE_FIREBASE_API_KEY: "test-api-key",
-        VITE_FIREBASE_APP_ID: "1:000000000000:web:0000000000000000",
-        VITE_FIREBASE_PROJECT_ID: "corvalen-test",
-        VITE_FIREBASE_MEASUREMENT_ID: "G-TEST000000",
-      },
-      "/analytics-build/",
-    );
-  });
-
-  afterAll(() => build.remove());
-
+  // The test build has no analytics settings, so it never loads the SDK; this one does.
   const service = /^https:\/\/([a-z0-9-]+\.)*(googletagmanager|google-analytics|googleapis|analytics\.google)\.com\//;
   it.each([
     { fault: "blocked by the browser", route: "service", answer: "abort" },
     { fault: "failing on the server", route: "service", answer: "503" },
     { fault: "with the SDK's own scripts unreachable", route: "sdk", answer: "404" },
   ] as const)("$fault: the app works the same", async ({ route, answer }) => {
-    const { context, page, pageErrors } = await freshPage();
-    const root = await serveBuild(context, baseUrl(), build);
-    const sdkChunks = /\/analytics-build\/assets\/index\.esm-[\w-]+\.js$/;
+    const { context, tab, home, pageErrors } = await freshPage();
+    const sdkChunks = /\/assets\/index\.esm-[\w-]+\.js$/;
     const reached: string[] = [];
     await context.route(route === "service" ? service : sdkChunks, async (request) => {
       reached.push(request.request().url());
@@ -139,15 +111,12 @@ describe("analytics blocked or failing", () => {
       else await request.fulfill({ status: answer === "503" ? 503 : 404, body: "" });
     });
 
-    await page.goto(root);
-    await waitForHome(page);
-    await expectTraining(page, 4);
-    await page.getByRole("button", { name: "Back", exact: true }).click();
-    await waitForHome(page);
-    await expectTraining(page, 1);
+    await home.open(analyticsUrl());
+    const training = await expectTraining(tab, 4);
+    await training.back();
+    await expectTraining(tab, 1);
     // The SDK did start and try to reach the service (or its own scripts), so the fault was met.
     await expect.poll(() => reached.length).toBeGreaterThan(0);
     expect(pageErrors).toEqual([]);
-    await context.close();
   });
 });

@@ -118,16 +118,6 @@ export function probe(page: Page): Promise<ProbeCounts> {
   return page.evaluate(() => (window as unknown as Probe).corvalenProbe());
 }
 
-/** Waits until at least `count` database requests were sent and each has had its reply, and a task more. */
-export async function waitForDatabaseReplies(page: Page, count: number): Promise<void> {
-  await page.waitForFunction((least) => {
-    const counts = (window as unknown as Probe).corvalenProbe();
-    return counts.sent >= least && counts.sent === counts.received;
-  }, count);
-  // What a reply set off (a rejection nobody handles) has been reported by then.
-  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
-}
-
 /**
  * Waits until every database request has its reply and no strip timer is left. Thousands of answers
  * queue three queries each, which a busy machine can take a long while to drain.

@@ -1,0 +1,86 @@
+import type { Page, Route } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { baseUrl } from "./support/app";
+import { watchErrors } from "./support/errors";
+import { chromiumPerFile } from "./support/per_file";
+import { HomePage } from "./support/home";
+import { installProbe, probe } from "./support/probe";
+import { chromiumTab } from "./support/tab_chromium";
+
+// What the root shows before, and instead of, the home page: a white screen while the database is made
+// ready, and for the run when it cannot be.
+
+const chromium = chromiumPerFile();
+
+/** Whether the page shows the root's white screen and nothing else. */
+function whiteScreen(page: Page): Promise<{ covers: boolean; white: boolean; empty: boolean }> {
+  return page.evaluate(() => {
+    const screen = document.querySelector(".white-screen");
+    if (screen === null) return { covers: false, white: false, empty: false };
+    const { x, y, width, height } = screen.getBoundingClientRect();
+    return {
+      covers: x === 0 && y === 0 && width === innerWidth && height === innerHeight,
+      white: getComputedStyle(screen).backgroundColor === "rgb(255, 255, 255)",
+      empty: document.body.innerText.trim() === "" && document.querySelectorAll("button, img").length === 0,
+    };
+  });
+}
+
+describe("start-up", () => {
+  it("shows a plain white screen until the database is ready, then the home page", async () => {
+    const page = await (await chromium.phone()).newPage();
+    const errors = watchErrors(page);
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let held = false;
+    // Hold the SQLite engine back, so the database cannot be ready before the screen is looked at.
+    await page.context().route("**/*.wasm", async (route: Route) => {
+      held = true;
+      await released;
+      await route.continue();
+    });
+    await page.goto(baseUrl());
+    await page.locator(".white-screen").waitFor();
+    await expect.poll(() => held).toBe(true);
+    expect(await whiteScreen(page)).toEqual({ covers: true, white: true, empty: true });
+
+    release();
+    await new HomePage(chromiumTab(page)).waitFor();
+    expect(await page.locator(".white-screen").count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it("keeps the white screen for the run when the database cannot be opened, and does not crash", async () => {
+    const page = await (await chromium.phone()).newPage();
+    const errors = watchErrors(page);
+    const logged: string[] = [];
+    page.on("console", (message) => {
+      // The service worker's own lines are not the app's.
+      const source = message.location().url;
+      if (message.type() !== "error" && !/\/(sw|workbox-[^/]*)\.js$/.test(source)) logged.push(message.text());
+    });
+    await page.context().route("**/*.wasm", (route) => route.abort());
+    await page.goto(baseUrl());
+    // The failed preparation surfaces as the default handling's unhandled error.
+    await expect
+      .poll(() => errors.some((error) => !error.startsWith("Failed to load resource")), { timeout: 30_000 })
+      .toBe(true);
+    expect(await whiteScreen(page)).toEqual({ covers: true, white: true, empty: true });
+    expect(await page.evaluate(() => document.title)).toBe("Corvalen");
+    expect(logged).toEqual([]);
+  });
+
+  it("keeps the white screen when the database worker's script fails to load, and every open of the start fails", async () => {
+    const context = await chromium.phone();
+    await installProbe(context);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await context.route("**/assets/database_worker-*.js", (route) => route.fulfill({ status: 404 }));
+    await page.goto(baseUrl());
+    await expect.poll(() => errors.filter((error) => error.includes("the database worker failed"))).toHaveLength(1);
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    // The root's open waited for the first and was then refused without reaching the dead worker.
+    expect((await probe(page)).sent).toBe(1);
+    expect(await whiteScreen(page)).toEqual({ covers: true, white: true, empty: true });
+  });
+});
