@@ -6,7 +6,7 @@ export interface DrillPair {
   floor: LongFrame[];
 }
 import { mark, ms, ratio, type Line, type Row } from "./report";
-import type { StartPair } from "./start";
+import { pairRatios, type StartPair, type StartPairs } from "./start";
 import { stageNames, type Stages } from "./start_stages";
 import { spread } from "./stats";
 
@@ -14,7 +14,7 @@ import { spread } from "./stats";
 // and where a first start's time goes.
 
 export const budgetSlowdown = 4;
-const startLimit = 1.15;
+export const budgetStartLimit = 1.15;
 
 const painted = (pairs: readonly StartPair[], which: keyof StartPair) => pairs.map((pair) => pair[which].painted);
 const longCounts = (pairs: readonly StartPair[], which: keyof StartPair) =>
@@ -27,11 +27,8 @@ function spreadRow(figure: string, samples: readonly number[], show = ms): Row {
 
 const count = (value: number): string => value.toFixed(0);
 
-export function budgetLines(
-  app: readonly StartPair[],
-  floor: readonly StartPair[],
-  drills: readonly DrillPair[],
-): Line[] {
+export function budgetLines(starts: StartPairs, drills: readonly DrillPair[]): Line[] {
+  const { app, floor } = starts;
   const lines: Line[] = [
     {
       section: `budget phone: main thread slowed ${budgetSlowdown}× (not its workers), app and floor A B A B (median of ${app.length} runs)`,
@@ -41,16 +38,19 @@ export function budgetLines(
     const appPainted = spread(painted(app, which)).median;
     const floorReady = spread(painted(floor, which)).median;
     const value = appPainted / floorReady;
+    const ratios = spread(pairRatios(starts, which));
     const appLong = spread(longCounts(app, which)).median;
     const floorLong = spread(longCounts(floor, which)).median;
     lines.push(
       spreadRow(`${which} start: home painted`, painted(app, which)),
       spreadRow(`${which} start: floor`, painted(floor, which)),
       {
-        figure: `${which} start / floor`,
+        figure: `${which} start / floor (medians; min and max of the pairs)`,
         value: ratio(value),
-        target: `≤ ${startLimit.toFixed(2)} ×`,
-        mark: mark(value <= startLimit),
+        min: ratio(ratios.min),
+        max: ratio(ratios.max),
+        target: `≤ ${budgetStartLimit.toFixed(2)} ×`,
+        mark: mark(value <= budgetStartLimit),
       },
       {
         ...spreadRow(`${which} start: long animation frames before painted`, longCounts(app, which), count),

@@ -1,19 +1,27 @@
 import { measureAnswers } from "./answers";
-import { budgetLines, budgetSlowdown, drillLines, drillNotes, type DrillPair } from "./budget_figures";
+import {
+  budgetLines,
+  budgetSlowdown,
+  budgetStartLimit,
+  drillLines,
+  drillNotes,
+  type DrillPair,
+} from "./budget_figures";
 import { measureFirstLoad } from "./bytes";
 import { drillRuns, measureDrill, measureFloorDrill } from "./drill";
 import { answerLines, byteLines, heapLines, queryLines, startLines } from "./figures";
 import { measurePrivateQueries, measureQueries } from "./query_times";
 import { printTable, type Line } from "./report";
 import { buildApp, buildFloor, serveApp, serveFloor } from "./serve";
-import { startPair, type StartPair } from "./start";
+import { startPair, startPairs, type StartPair } from "./start";
 
 // `npm run bench`: every performance figure of the app, measured in one run on headless Chromium.
 // `npm run bench -- budget` measures the budget phone's figures only; `npm run bench -- answers`
 // the answers' only (taps at full speed and the budget phone's drills).
 
 const startRuns = 7;
-const budgetRuns = 5;
+/** More pairs are run while a start's ratio swings across its target. */
+const budgetRuns = { least: 5, most: 11 };
 const limitMs = 25 * 60_000;
 
 async function main(): Promise<void> {
@@ -95,19 +103,12 @@ async function main(): Promise<void> {
 /** The budget phone: the start pairs A B A B, then a drill, all with the page's main thread slowed. */
 async function measureBudget(appUrl: string, floorUrl: string): Promise<{ lines: Line[]; notes: string[] }> {
   log(
-    `budget phone: ${budgetRuns} starts each of the app and the floor at ${budgetSlowdown}× after one warm-up each, then a drill`,
+    `budget phone: ${budgetRuns.least} to ${budgetRuns.most} starts each of the app and the floor at ${budgetSlowdown}× after one warm-up each, then a drill`,
   );
-  await startPair(appUrl, "1st Position", budgetSlowdown);
-  await startPair(floorUrl, "ready", budgetSlowdown);
-  const appStarts: StartPair[] = [];
-  const floorStarts: StartPair[] = [];
-  for (let run = 0; run < budgetRuns; run++) {
-    appStarts.push(await startPair(appUrl, "1st Position", budgetSlowdown));
-    floorStarts.push(await startPair(floorUrl, "ready", budgetSlowdown));
-  }
+  const starts = await startPairs(appUrl, floorUrl, budgetSlowdown, budgetStartLimit, budgetRuns);
   const drills = await measureDrills(appUrl, floorUrl);
   return {
-    lines: budgetLines(appStarts, floorStarts, drills),
+    lines: budgetLines(starts, drills),
     notes: [
       "budget phone: DevTools' CPU throttling slows the page's main thread only; Chromium refuses it for a dedicated worker's own target, so both database workers run at full speed.",
       ...drillNotes(drills),
