@@ -102,6 +102,8 @@ export default defineConfig({
   // sqlite-wasm finds its .wasm relative to its own module; pre-bundling would move it.
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es" },
-  build: { target: "es2022" },
+  // One stylesheet: the training page's chunk brings no stylesheet link of its own, whose load a
+  // reload could cut off (an error event in WebKit), and its 4.5 KB of rules cost the first load little.
+  build: { target: "es2022", cssCodeSplit: false },
   preview: { port: 4173, headers: { "Content-Security-Policy": contentSecurityPolicy, ...securityHeaders } },
 });

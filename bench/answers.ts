@@ -1,29 +1,25 @@
 import type { CDPSession, Page } from "playwright-core";
-import { freshProfile } from "./browser";
+import { freshProfile, type Profile } from "./browser";
+import { tapMark, tapWork, type TapWork } from "./answer_work";
 import { installTapProbe, readTaps, resetTaps, stopTaps, type TapFigures } from "./taps";
+import { traceOf } from "./trace";
 import { centreOf, openTraining, tap, type Input, type Trainer } from "./training";
 
-// The answers on the training page: Event Timing of key taps, the frames of the strip's runs,
-// and the JS heap over a thousand answers; and the same taps on a bare page, for the floor.
+// The answers on the training page against the same taps on a bare one-button page, A B A B:
+// Event Timing of the taps, and a trace of the main thread's work for each; then the strip's
+// open and close, and the JS heap over a thousand answers.
 
-interface StripFrames {
-  on: boolean;
-  samples: [time: number, height: number][];
-}
-
-declare global {
-  interface Window {
-    benchStrip?: StripFrames;
-  }
+export interface PairFigures {
+  app: Record<Input, TapFigures>;
+  floor: Record<Input, TapFigures>;
+  appWork: TapWork;
+  floorWork: TapWork;
 }
 
 export interface AnswerFigures {
-  taps: Record<Input, TapFigures>;
-  /** rAF intervals of frames during which the strip moved */
-  stripFrames: number[];
-  /** all rAF intervals while the strip phase ran */
-  allFrames: number[];
-  stripRuns: number;
+  pairs: PairFigures[];
+  /** a trace over answers on a closed strip, each followed by the strip's whole open and close */
+  strip: TapWork;
   heapAfterStart: number;
   heapBefore: number;
   heapAfter: number;
@@ -34,113 +30,133 @@ export interface AnswerFigures {
   countersMatch: string | undefined;
 }
 
-const tapsPerInput = 120;
-const stripAnswers = 8;
+export const answerPairs = 5;
+const tapsPerSeries = 30;
+const tracedTaps = 12;
+const stripAnswers = 4;
+/** An opening, the strip's second open and its closing, and a little more. */
+const stripCycleMs = 1_800;
 const heapAnswers = 1000;
-const inputs: readonly Input[] = ["touch", "mouse"];
+export const inputs: readonly Input[] = ["touch", "mouse"];
 
 /** Three of four answers right, so new notes and pictures come as often as the strip changes colour. */
 const isRight = (n: number): boolean => n % 4 !== 3;
 
-export async function measureAnswers(url: string): Promise<AnswerFigures> {
-  const profile = await freshProfile();
-  try {
-    const { page, cdp } = profile;
-    await page.goto(url);
-    await page.getByRole("button", { name: "1st Position" }).waitFor({ timeout: 30_000 });
-    const heapAfterStart = await heapAfterGc(cdp);
-    const trainer = await openTraining(page);
-    await installTapProbe(page);
-    // Learn every note's keys first, so the timed taps are not interleaved with cheat presses.
-    for (let n = 0; n < 40; n++) await trainer.answer(isRight(n));
-    const series = async (input: Input): Promise<TapFigures> => {
-      trainer.input = input;
-      await resetTaps(page);
-      for (let n = 0; n < tapsPerInput; n++) {
-        await trainer.answer(isRight(n));
-        await page.waitForTimeout(60);
-      }
-      return readTaps(page);
-    };
-    const taps = { touch: await series("touch"), mouse: await series("mouse") };
-    await stopTaps(page);
-    trainer.input = "touch";
-    const strip = await stripRuns(page, trainer);
-    const heap = await thousandAnswers(cdp, trainer);
-    return { taps, ...strip, heapAfterStart, ...heap };
-  } finally {
-    await profile.close();
-  }
+/** One page the bench taps on: the app's training page or the bare page. */
+export interface Tapped {
+  page: Page;
+  cdp: CDPSession;
+  tap(n: number, input: Input, beforeTap?: () => Promise<void>): Promise<void>;
 }
 
-/** The same taps on the bench's bare page: one button whose click changes a line of text. */
-export async function measureTapFloor(floorUrl: string): Promise<Record<Input, TapFigures>> {
-  const profile = await freshProfile();
+export async function measureAnswers(appUrl: string, floorUrl: string): Promise<AnswerFigures> {
+  const appProfile = await freshProfile();
+  const floorProfile = await freshProfile();
   try {
-    const { page } = profile;
-    await page.goto(`${floorUrl}tap.html`);
-    const key = await centreOf(page, "button[data-key]");
-    await installTapProbe(page);
-    const taps = {} as Record<Input, TapFigures>;
-    for (const input of inputs) {
-      await resetTaps(page);
-      for (let n = 0; n < tapsPerInput; n++) {
-        await tap(page, input, key);
-        await page.evaluate(
-          () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-        );
-        await page.waitForTimeout(60);
-      }
-      taps[input] = await readTaps(page);
+    const { app, trainer, heapAfterStart } = await openApp(appProfile, appUrl);
+    const floor = await openFloor(floorProfile, floorUrl);
+    const pairs: PairFigures[] = [];
+    for (let pair = 0; pair < answerPairs; pair++) {
+      const appTaps = await series(app);
+      const floorTaps = await series(floor);
+      const appWork = await traced(app);
+      const floorWork = await traced(floor);
+      pairs.push({ app: appTaps, floor: floorTaps, appWork, floorWork });
     }
-    return taps;
+    await stopTaps(app.page);
+    trainer.input = "touch";
+    const strip = await stripRuns(app);
+    const heap = await thousandAnswers(appProfile.cdp, trainer);
+    return { pairs, strip, heapAfterStart, ...heap };
   } finally {
-    await profile.close();
+    await appProfile.close();
+    await floorProfile.close();
   }
 }
 
-function installStripFrames(): void {
-  const frames: StripFrames = { on: true, samples: [] };
-  window.benchStrip = frames;
-  const tick = (time: number): void => {
-    const strip = document.querySelector('[role="status"]');
-    frames.samples.push([time, strip ? strip.getBoundingClientRect().height : -1]);
-    if (frames.on && frames.samples.length < 6000) requestAnimationFrame(tick);
+/** The app's training page of the 1st position, every note's keys learnt, its taps probed. */
+export async function openApp(profile: Profile, appUrl: string) {
+  const { page, cdp } = profile;
+  await page.goto(appUrl);
+  await page.getByRole("button", { name: "1st Position" }).waitFor({ timeout: 30_000 });
+  const heapAfterStart = await heapAfterGc(cdp);
+  const trainer = await openTraining(page);
+  // Learn every note's keys first, so the timed taps are not interleaved with cheat presses.
+  for (let n = 0; n < 40; n++) await trainer.answer(isRight(n));
+  const app: Tapped = {
+    page,
+    cdp,
+    tap: (n, input, beforeTap) => {
+      trainer.input = input;
+      return trainer.answer(isRight(n), beforeTap);
+    },
   };
-  requestAnimationFrame(tick);
+  await installTapProbe(page);
+  return { app, trainer, heapAfterStart };
 }
 
-/** Answers on a closed strip, so each one makes a full opening run and, a second later, a closing run. */
-async function stripRuns(page: Page, trainer: Trainer) {
+/** The bench's bare page: one button whose click changes a line of text. */
+async function openFloor(profile: Profile, floorUrl: string): Promise<Tapped> {
+  const { page, cdp } = profile;
+  await page.goto(`${floorUrl}tap.html`);
+  const key = await centreOf(page, "button[data-key]");
+  await installTapProbe(page);
+  return {
+    page,
+    cdp,
+    tap: async (_, input, beforeTap) => {
+      await beforeTap?.();
+      await tap(page, input, key);
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    },
+  };
+}
+
+/** Event Timing of a series of taps with each input, a student's pace apart. */
+export async function series(tapped: Tapped): Promise<Record<Input, TapFigures>> {
+  const figures = {} as Record<Input, TapFigures>;
+  for (const input of inputs) {
+    await resetTaps(tapped.page);
+    for (let n = 0; n < tapsPerSeries; n++) {
+      await tapped.tap(n, input);
+      await tapped.page.waitForTimeout(60);
+    }
+    figures[input] = await readTaps(tapped.page);
+  }
+  return figures;
+}
+
+const markTap = (page: Page) => () => page.evaluate((name) => void performance.mark(name), tapMark);
+
+/** The main thread's work for each of a series of touch taps, from a trace. */
+export async function traced(tapped: Tapped): Promise<TapWork> {
+  const events = await traceOf(tapped.cdp, async () => {
+    for (let n = 0; n < tracedTaps; n++) {
+      await tapped.tap(n, "touch", markTap(tapped.page));
+      await tapped.page.waitForTimeout(60);
+    }
+  });
+  return tapWork(events);
+}
+
+/** Answers on a closed strip, each traced with the strip's whole open, stay and close after it. */
+async function stripRuns(app: Tapped): Promise<TapWork> {
   const closed = () =>
-    page.waitForFunction(
+    app.page.waitForFunction(
       () => (document.querySelector('[role="status"]')?.getBoundingClientRect().height ?? 0) < 1,
       undefined,
       { timeout: 10_000, polling: 50 },
     );
   await closed();
-  await page.evaluate(installStripFrames);
-  for (let n = 0; n < stripAnswers; n++) {
-    await trainer.answer(isRight(n));
-    await page.waitForTimeout(1_400);
-    await closed();
-  }
-  const samples = await page.evaluate(() => {
-    window.benchStrip!.on = false;
-    return window.benchStrip!.samples;
+  const events = await traceOf(app.cdp, async () => {
+    for (let n = 0; n < stripAnswers; n++) {
+      await app.tap(n, "touch", markTap(app.page));
+      // Nothing in the page watches the strip while it runs: its frames are its own and the answer's.
+      await app.page.waitForTimeout(stripCycleMs);
+    }
   });
-  const stripFrames: number[] = [];
-  const allFrames: number[] = [];
-  let openings = 0;
-  for (let n = 1; n < samples.length; n++) {
-    const [time, height] = samples[n]!;
-    const [before, heightBefore] = samples[n - 1]!;
-    const heightAfter = samples[n + 1]?.[1] ?? height;
-    allFrames.push(time - before);
-    if (height !== heightBefore || heightAfter !== height) stripFrames.push(time - before);
-    if (heightBefore < 1 && height >= 1) openings++;
-  }
-  return { stripFrames, allFrames, stripRuns: openings * 2 };
+  await closed();
+  return tapWork(events);
 }
 
 /** As fast as the bench can tap, with a cheat press now and then. */

@@ -1,6 +1,12 @@
 import type { DrillFigures, LongFrame } from "./drill";
+
+/** One drill of the app and one of the bare page, run one after the other. */
+export interface DrillPair {
+  app: DrillFigures;
+  floor: LongFrame[];
+}
 import { mark, ms, ratio, type Line, type Row } from "./report";
-import type { StartPair } from "./start";
+import { pairRatios, type StartPair, type StartPairs } from "./start";
 import { stageNames, type Stages } from "./start_stages";
 import { spread } from "./stats";
 
@@ -8,7 +14,7 @@ import { spread } from "./stats";
 // and where a first start's time goes.
 
 export const budgetSlowdown = 4;
-const startLimit = 1.15;
+export const budgetStartLimit = 1.15;
 
 const painted = (pairs: readonly StartPair[], which: keyof StartPair) => pairs.map((pair) => pair[which].painted);
 const longCounts = (pairs: readonly StartPair[], which: keyof StartPair) =>
@@ -21,7 +27,8 @@ function spreadRow(figure: string, samples: readonly number[], show = ms): Row {
 
 const count = (value: number): string => value.toFixed(0);
 
-export function budgetLines(app: readonly StartPair[], floor: readonly StartPair[], drill: DrillFigures): Line[] {
+export function budgetLines(starts: StartPairs, drills: readonly DrillPair[]): Line[] {
+  const { app, floor } = starts;
   const lines: Line[] = [
     {
       section: `budget phone: main thread slowed ${budgetSlowdown}× (not its workers), app and floor A B A B (median of ${app.length} runs)`,
@@ -31,16 +38,19 @@ export function budgetLines(app: readonly StartPair[], floor: readonly StartPair
     const appPainted = spread(painted(app, which)).median;
     const floorReady = spread(painted(floor, which)).median;
     const value = appPainted / floorReady;
+    const ratios = spread(pairRatios(starts, which));
     const appLong = spread(longCounts(app, which)).median;
     const floorLong = spread(longCounts(floor, which)).median;
     lines.push(
       spreadRow(`${which} start: home painted`, painted(app, which)),
       spreadRow(`${which} start: floor`, painted(floor, which)),
       {
-        figure: `${which} start / floor`,
+        figure: `${which} start / floor (medians; min and max of the pairs)`,
         value: ratio(value),
-        target: `≤ ${startLimit.toFixed(2)} ×`,
-        mark: mark(value <= startLimit),
+        min: ratio(ratios.min),
+        max: ratio(ratios.max),
+        target: `≤ ${budgetStartLimit.toFixed(2)} ×`,
+        mark: mark(value <= budgetStartLimit),
       },
       {
         ...spreadRow(`${which} start: long animation frames before painted`, longCounts(app, which), count),
@@ -53,7 +63,7 @@ export function budgetLines(app: readonly StartPair[], floor: readonly StartPair
       ),
     );
   }
-  lines.push(...stageLines(app, floor), ...drillLines(drill));
+  lines.push(...stageLines(app, floor), ...drillLines(drills));
   return lines;
 }
 
@@ -92,28 +102,42 @@ function fontLead(stages: Stages): number | undefined {
   return stages.font === undefined || painted === undefined ? undefined : painted - stages.font;
 }
 
-function drillLines(drill: DrillFigures): Line[] {
-  const describe = (frames: readonly LongFrame[]) =>
-    frames.length === 0
-      ? "none"
-      : `${frames.length}, longest ${ms(Math.max(...frames.map((frame) => frame.duration)))}`;
-  const lines: Line[] = [
-    { section: `budget phone: a drill, long animation frames (over 50 ms)` },
-    { figure: '"1st Position" tapped to the keys at rest', value: describe(drill.opening) },
+export function drillLines(drills: readonly DrillPair[]): Line[] {
+  const counted = (figure: string, runs: readonly (readonly LongFrame[])[]): Row => {
+    const longest = Math.max(0, ...runs.flat().map((frame) => frame.duration));
+    return {
+      ...spreadRow(
+        figure,
+        runs.map((frames) => frames.length),
+        count,
+      ),
+      value: `${count(spread(runs.map((frames) => frames.length)).median)}${longest > 0 ? `, longest ${ms(longest)}` : ""}`,
+    };
+  };
+  const answers = drills.map((drill) => drill.app.answers);
+  const none = spread(answers.map((frames) => frames.length)).median === 0;
+  const answered = drills[0]?.app.answered ?? 0;
+  return [
     {
-      figure: `during ${drill.answered} answers`,
-      value: describe(drill.answers),
-      target: "none",
-      mark: mark(drill.answers.length === 0),
+      section: `budget phone: drills of the app and the bare page A B A B, long animation frames over 50 ms (${drills.length} pairs: median count, min / max)`,
     },
+    counted(
+      '"1st Position" tapped to the keys at rest',
+      drills.map((drill) => drill.app.opening),
+    ),
+    { ...counted(`during ${answered} answers`, answers), target: "none", mark: mark(none) },
+    counted(
+      `the bare page, ${answered} taps at the same pace`,
+      drills.map((drill) => drill.floor),
+    ),
   ];
-  return lines;
 }
 
-/** The drill's longest frames, each named by the script that took longest in it. */
-export function drillNotes(drill: DrillFigures): string[] {
-  const longest = [...drill.opening, ...drill.answers].toSorted((a, b) => b.duration - a.duration).slice(0, 3);
+/** The drills' longest frames, each named by the script that took longest in it. */
+export function drillNotes(drills: readonly DrillPair[]): string[] {
+  const all = drills.flatMap((drill) => [...drill.app.opening, ...drill.app.answers]);
+  const longest = all.toSorted((a, b) => b.duration - a.duration).slice(0, 3);
   if (longest.length === 0) return [];
   const named = longest.map((frame) => `${frame.duration.toFixed(0)} ms (${frame.culprit})`);
-  return [`the drill's longest frames at ${budgetSlowdown}×: ${named.join("; ")}.`];
+  return [`the app's drills' longest frames at ${budgetSlowdown}×: ${named.join("; ")}.`];
 }

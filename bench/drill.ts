@@ -1,5 +1,5 @@
 import { freshProfile } from "./browser";
-import { openTraining } from "./training";
+import { centreOf, openTraining, tap } from "./training";
 
 // A drill on a slowed phone: the home page, at once the first position, then answers at a
 // student's pace, watching for long animation frames (over 50 ms) all along.
@@ -25,6 +25,9 @@ export interface DrillFigures {
 }
 
 export const drillAnswers = 60;
+/** Drills of the app and of the bare page, A B A B: long frames come and go with the machine's load. */
+export const drillRuns = 3;
+const paceMs = 300;
 
 /** The fields of a long-animation-frame entry read here (TypeScript's DOM types lack them). */
 interface LongFrameEntry extends PerformanceEntry {
@@ -57,7 +60,7 @@ export async function measureDrill(url: string, cpuSlowdown: number): Promise<Dr
     // Three of four right, as a student who is learning; an unknown note is first looked up by cheating.
     for (let n = 0; n < drillAnswers; n++) {
       await trainer.answer(n % 4 !== 3);
-      await page.waitForTimeout(300);
+      await page.waitForTimeout(paceMs);
     }
     await page.waitForTimeout(500);
     const frames = await page.evaluate(() => window.benchLongFrames!);
@@ -66,6 +69,28 @@ export async function measureDrill(url: string, cpuSlowdown: number): Promise<Dr
       answers: frames.filter((frame) => frame.start >= answering),
       answered: drillAnswers,
     };
+  } finally {
+    await profile.close();
+  }
+}
+
+/** The same number of taps at the same pace on the bare one-button page: the long frames of the machine itself. */
+export async function measureFloorDrill(floorUrl: string, cpuSlowdown: number): Promise<LongFrame[]> {
+  const profile = await freshProfile(cpuSlowdown);
+  try {
+    const { page } = profile;
+    await profile.context.addInitScript(installLongFrames);
+    await page.goto(`${floorUrl}tap.html`);
+    const key = await centreOf(page, "button[data-key]");
+    const tapping = await page.evaluate(() => performance.now());
+    for (let n = 0; n < drillAnswers; n++) {
+      await tap(page, "touch", key);
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      await page.waitForTimeout(paceMs);
+    }
+    await page.waitForTimeout(500);
+    const frames = await page.evaluate(() => window.benchLongFrames!);
+    return frames.filter((frame) => frame.start >= tapping);
   } finally {
     await profile.close();
   }

@@ -1,10 +1,9 @@
-import type { AnswerFigures } from "./answers";
+import { inputs, type AnswerFigures } from "./answers";
+import { stepNames } from "./answer_work";
 import type { FileSize, Kind, LoadBytes } from "./bytes";
 import type { QueryTimes } from "./floor/queries";
 import { kb, mark, mb, ms, ratio, type Line, type Row } from "./report";
 import type { StartPair } from "./start";
-import type { TapFigures } from "./taps";
-import type { Input } from "./training";
 import { percentile, spread } from "./stats";
 
 // The measurements as rows of the report, each beside its target.
@@ -15,9 +14,9 @@ function pick(pairs: readonly StartPair[], which: keyof StartPair, field: Field)
   return pairs.map((pair) => pair[which][field]).filter((value): value is number => value !== undefined);
 }
 
-function spreadRow(figure: string, samples: readonly number[]): Row {
+function spreadRow(figure: string, samples: readonly number[], show = ms): Row {
   const { median, min, max } = spread(samples);
-  return { figure, value: ms(median), min: ms(min), max: ms(max) };
+  return { figure, value: show(median), min: show(min), max: show(max) };
 }
 
 export function startLines(appStarts: readonly StartPair[], floorStarts: readonly StartPair[]): Line[] {
@@ -54,48 +53,87 @@ export function startLines(appStarts: readonly StartPair[], floorStarts: readonl
   ];
 }
 
-const shown = (value: number): string => (value === 0 ? "≤ 8" : value.toFixed(0));
+const shown = (value: number): string => (value === 0 ? "< 16" : value.toFixed(0));
 
-/** p50 / p95 / max of Event Timing durations. */
-function tapSpread(figures: TapFigures): { text: string; p95: number } {
-  const sorted = figures.latencies.toSorted((a, b) => a - b);
-  const p95 = percentile(sorted, 95);
-  return { text: `${shown(percentile(sorted, 50))} / ${shown(p95)} / ${shown(sorted.at(-1)!)} ms`, p95 };
+/** A frame at 60 Hz: what the app may add to the bare page's tap → paint. */
+const frameMs = 1000 / 60;
+
+const p95 = (samples: readonly number[]): number =>
+  percentile(
+    samples.toSorted((a, b) => a - b),
+    95,
+  );
+const middle = (samples: readonly number[]): number => spread(samples).median;
+
+/** A figure pooled over every pair, with the least and greatest of the pairs' own figures. */
+function pooledRow(
+  figure: string,
+  perPair: readonly number[][],
+  of: (samples: readonly number[]) => number,
+  show = ms,
+): Row {
+  const pairs = spread(perPair.map(of));
+  return { figure, value: show(of(perPair.flat())), min: show(pairs.min), max: show(pairs.max) };
 }
 
-export function answerLines(answers: AnswerFigures, floor: Record<Input, TapFigures>): Line[] {
+export function answerLines(answers: AnswerFigures): Line[] {
+  const { pairs } = answers;
+  const taps = pairs[0]!.app.touch.latencies.length;
   const lines: Line[] = [
     {
-      section: `answers: tap to next paint, Event Timing p50 / p95 / max (${answers.taps.touch.latencies.length} taps each)`,
+      section: `answers: app and bare page A B A B, ${pairs.length} pairs (value over all pairs, min / max of the pairs' own)`,
     },
   ];
-  for (const input of ["touch", "mouse"] as const) {
-    const app = tapSpread(answers.taps[input]);
+  for (const input of inputs) {
+    const app = pairs.map((pair) => pair.app[input].latencies);
+    const floor = pairs.map((pair) => pair.floor[input].latencies);
+    const limit = p95(floor.flat()) + frameMs;
+    const row = pooledRow(
+      `${input}: tap → next paint p95, answer keys (${taps} taps a pair)`,
+      app,
+      p95,
+      (value) => `${shown(value)} ms`,
+    );
     lines.push(
-      {
-        figure: `${input}: answer keys, 1st position (3 right : 1 wrong)`,
-        value: app.text,
-        target: "p95 ≤ 16.7 ms",
-        mark: mark(app.p95 <= 16.7),
-      },
-      { figure: `${input}: bare page, one button (floor)`, value: tapSpread(floor[input]).text },
+      { ...row, target: `≤ bare + 1 frame (${limit.toFixed(1)} ms)`, mark: mark(p95(app.flat()) <= limit) },
+      pooledRow(`${input}: tap → next paint p95, bare page`, floor, p95, (value) => `${shown(value)} ms`),
     );
   }
-  const toFrame = spread(answers.taps.touch.toFrameEnd);
-  lines.push({
-    figure: "touch: click to end of next frame's main-thread work",
-    value: ms(toFrame.median),
-    min: ms(toFrame.min),
-    max: ms(toFrame.max),
-  });
-  const first = answers.taps.touch.firstInput;
-  if (first !== undefined) lines.push({ figure: 'first input ("1st Position" tap)', value: `${shown(first)} ms` });
-  const longest = Math.max(...answers.stripFrames);
+  const work = pairs.map((pair) => pair.appWork.total);
+  const workRow = pooledRow("main-thread work, an answer's tap to the end of its frame (median)", work, middle);
   lines.push(
-    { section: `the strip's runs (${answers.stripRuns} runs of 300 ms, ${answers.stripFrames.length} frames)` },
-    { figure: "longest frame", value: ms(longest), target: "≤ 20 ms", mark: mark(longest <= 20) },
-    { figure: "frames over 20 ms", value: String(answers.stripFrames.filter((frame) => frame > 20).length) },
-    { figure: "median frame interval", value: ms(spread(answers.allFrames).median) },
+    { ...workRow, target: "≤ 8 ms", mark: mark(middle(work.flat()) <= 8) },
+    pooledRow(
+      "  the same on the bare page",
+      pairs.map((pair) => pair.floorWork.total),
+      middle,
+    ),
+  );
+  for (const name of stepNames) {
+    lines.push(
+      pooledRow(
+        `  answer: ${name} (inclusive, median)`,
+        pairs.map((pair) => pair.appWork.steps[name]),
+        middle,
+      ),
+    );
+  }
+  lines.push(
+    pooledRow(
+      "touch: click to the end of its frame, wall clock (waits for the frame)",
+      pairs.map((pair) => pair.app.touch.toFrameEnd),
+      middle,
+    ),
+  );
+  const first = pairs[0]!.app.touch.firstInput;
+  if (first !== undefined) lines.push({ figure: 'first input ("1st Position" tap)', value: `${shown(first)} ms` });
+  const { strip } = answers;
+  lines.push(
+    {
+      section: `the strip: an answer on a closed strip, then its open, stay and close (${strip.framesUntilNext.length} answers, trace)`,
+    },
+    spreadRow("main-thread frames, the answer's own included", strip.framesUntilNext, (value) => value.toFixed(0)),
+    spreadRow("main-thread work over it", strip.busyUntilNext),
   );
   return lines;
 }

@@ -1,19 +1,28 @@
-import { measureAnswers, measureTapFloor } from "./answers";
-import { budgetLines, budgetSlowdown, drillNotes } from "./budget_figures";
+import { measureAnswers } from "./answers";
+import {
+  budgetLines,
+  budgetSlowdown,
+  budgetStartLimit,
+  drillLines,
+  drillNotes,
+  type DrillPair,
+} from "./budget_figures";
 import { measureFirstLoad } from "./bytes";
-import { measureDrill } from "./drill";
+import { drillRuns, measureDrill, measureFloorDrill } from "./drill";
 import { answerLines, byteLines, heapLines, queryLines, startLines } from "./figures";
 import { measurePrivateQueries, measureQueries } from "./query_times";
 import { printTable, type Line } from "./report";
 import { buildApp, buildFloor, serveApp, serveFloor } from "./serve";
-import { startPair, type StartPair } from "./start";
+import { startPair, startPairs, type StartPair } from "./start";
 
 // `npm run bench`: every performance figure of the app, measured in one run on headless Chromium.
-// `npm run bench -- budget` measures the budget phone's figures only.
+// `npm run bench -- budget` measures the budget phone's figures only; `npm run bench -- answers`
+// the answers' only (taps at full speed and the budget phone's drills).
 
 const startRuns = 7;
-const budgetRuns = 5;
-const limitMs = 12 * 60_000;
+/** More pairs are run while a start's ratio swings across its target. */
+const budgetRuns = { least: 5, most: 11 };
+const limitMs = 25 * 60_000;
 
 async function main(): Promise<void> {
   const began = Date.now();
@@ -30,6 +39,16 @@ async function main(): Promise<void> {
   const app = await serveApp();
   const floor = await serveFloor();
   try {
+    if (process.argv.includes("answers")) {
+      const answers = await measureAnswers(app.url, floor.url);
+      const drills = await measureDrills(app.url, floor.url);
+      printTable(
+        "Corvalen benchmark, answers only (headless Chromium)",
+        [...answerLines(answers), ...drillLines(drills)],
+        [...answerNotes, ...drillNotes(drills), `bench took ${((Date.now() - began) / 1000).toFixed(0)} s.`],
+      );
+      return;
+    }
     const budget = await measureBudget(app.url, floor.url);
     if (process.argv.includes("budget")) {
       printTable(`Corvalen benchmark, budget phone only (headless Chromium)`, budget.lines, [
@@ -49,16 +68,15 @@ async function main(): Promise<void> {
     }
     log("bytes of a first load");
     const bytes = await measureFirstLoad(app.url);
-    log("answers: taps, strip frames, heap over 1,000 answers");
-    const answers = await measureAnswers(app.url);
-    const tapFloor = await measureTapFloor(floor.url);
+    log("answers: taps against the bare page, the strip, heap over 1,000 answers");
+    const answers = await measureAnswers(app.url, floor.url);
     log("queries through the worker");
     const queries = await measureQueries(floor.url);
     const privateQueries = await measurePrivateQueries(floor.url);
     const lines = [
       ...startLines(appStarts, floorStarts),
       ...budget.lines,
-      ...answerLines(answers, tapFloor),
+      ...answerLines(answers),
       ...byteLines(bytes),
       ...heapLines(answers),
       ...queryLines(queries, privateQueries),
@@ -68,8 +86,7 @@ async function main(): Promise<void> {
       "every run uses a new browser on a new on-disk profile (not an off-the-record context).",
       "first start is set against the floor's first visit (both with empty storage and cache), repeat start against the floor's repeat visit (second navigation on the same profile).",
       "the database worker's replies are timed as they reach the page: the first answers the open, the last before the home page painted ends the start (the app shows nothing until its database is ready).",
-      "Event Timing reports only events of 16 ms or more and rounds to 8 ms: '≤ 8 ms' is a tap with no entry.",
-      "the bare page's taps are the floor of this headless browser (software compositing, no GPU).",
+      ...answerNotes,
       "compressed = gzip -9 of each served file (vite preview itself does not compress).",
       answers.countersMatch === undefined
         ? `the page's counters agree with the bench's ${answers.answered} answers and ${answers.cheated} cheat presses.`
@@ -86,25 +103,34 @@ async function main(): Promise<void> {
 /** The budget phone: the start pairs A B A B, then a drill, all with the page's main thread slowed. */
 async function measureBudget(appUrl: string, floorUrl: string): Promise<{ lines: Line[]; notes: string[] }> {
   log(
-    `budget phone: ${budgetRuns} starts each of the app and the floor at ${budgetSlowdown}× after one warm-up each, then a drill`,
+    `budget phone: ${budgetRuns.least} to ${budgetRuns.most} starts each of the app and the floor at ${budgetSlowdown}× after one warm-up each, then a drill`,
   );
-  await startPair(appUrl, "1st Position", budgetSlowdown);
-  await startPair(floorUrl, "ready", budgetSlowdown);
-  const appStarts: StartPair[] = [];
-  const floorStarts: StartPair[] = [];
-  for (let run = 0; run < budgetRuns; run++) {
-    appStarts.push(await startPair(appUrl, "1st Position", budgetSlowdown));
-    floorStarts.push(await startPair(floorUrl, "ready", budgetSlowdown));
-  }
-  const drill = await measureDrill(appUrl, budgetSlowdown);
+  const starts = await startPairs(appUrl, floorUrl, budgetSlowdown, budgetStartLimit, budgetRuns);
+  const drills = await measureDrills(appUrl, floorUrl);
   return {
-    lines: budgetLines(appStarts, floorStarts, drill),
+    lines: budgetLines(starts, drills),
     notes: [
       "budget phone: DevTools' CPU throttling slows the page's main thread only; Chromium refuses it for a dedicated worker's own target, so both database workers run at full speed.",
-      ...drillNotes(drill),
+      ...drillNotes(drills),
     ],
   };
 }
+
+async function measureDrills(appUrl: string, floorUrl: string): Promise<DrillPair[]> {
+  log(`budget phone: ${drillRuns} drills each of the app and the bare page at ${budgetSlowdown}×`);
+  const drills: DrillPair[] = [];
+  for (let run = 0; run < drillRuns; run++) {
+    const app = await measureDrill(appUrl, budgetSlowdown);
+    drills.push({ app, floor: await measureFloorDrill(floorUrl, budgetSlowdown) });
+  }
+  return drills;
+}
+
+const answerNotes = [
+  "Event Timing reports only events of 16 ms or more and rounds to 8 ms: '< 16 ms' is a tap with no entry.",
+  "the bare page's taps are the floor of this headless browser (software compositing, no GPU); one frame is 16.7 ms.",
+  "main-thread work: every task of the page's main thread in a trace, from the one that takes the tap's pointerdown to the end of the frame after its pointerup; the steps beside it are inclusive times.",
+];
 
 function log(step: string): void {
   console.error(`bench: ${step}…`);

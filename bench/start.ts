@@ -122,3 +122,40 @@ export async function startPair(url: string, buttonText: string, cpuSlowdown = 1
     await profile.close();
   }
 }
+
+export interface StartPairs {
+  app: StartPair[];
+  floor: StartPair[];
+}
+
+/** The app's start against the floor's in the same pair of runs, for each pair. */
+export function pairRatios(pairs: StartPairs, which: keyof StartPair): number[] {
+  return pairs.app.map((app, run) => app[which].painted / pairs.floor[run]![which].painted);
+}
+
+/**
+ * App and floor, A B A B, after one warm-up each: at least `least` pairs, and more, up to `most`,
+ * while either start's ratio swings across `limit` from pair to pair, so that the spread shows
+ * whether a median on one side of the target means anything.
+ */
+export async function startPairs(
+  appUrl: string,
+  floorUrl: string,
+  cpuSlowdown: number,
+  limit: number,
+  runs: { least: number; most: number },
+): Promise<StartPairs> {
+  await startPair(appUrl, "1st Position", cpuSlowdown);
+  await startPair(floorUrl, "ready", cpuSlowdown);
+  const pairs: StartPairs = { app: [], floor: [] };
+  const swings = () =>
+    (["first", "repeat"] as const).some((which) => {
+      const ratios = pairRatios(pairs, which);
+      return Math.min(...ratios) <= limit && Math.max(...ratios) > limit;
+    });
+  while (pairs.app.length < runs.least || (pairs.app.length < runs.most && swings())) {
+    pairs.app.push(await startPair(appUrl, "1st Position", cpuSlowdown));
+    pairs.floor.push(await startPair(floorUrl, "ready", cpuSlowdown));
+  }
+  return pairs;
+}

@@ -100,12 +100,13 @@ export class Trainer {
     private shown: Shown,
   ) {}
 
-  /** One answer: a right key when `right`, otherwise a live key that is not right. */
-  async answer(right: boolean): Promise<void> {
+  /** One answer: a right key when `right`, otherwise a live key that is not right; `beforeTap` runs just before the tap. */
+  async answer(right: boolean, beforeTap?: () => Promise<void>): Promise<void> {
     const rightKeys = this.known.get(this.note()) ?? (await this.cheat());
     const wrongKeys = [...this.centres.keys()].filter((key) => !rightKeys.includes(key));
     const pool = right || wrongKeys.length === 0 ? rightKeys : wrongKeys;
     const key = pool[(this.answers * 7) % pool.length]!;
+    await beforeTap?.();
     await tap(this.page, this.input, this.centres.get(key)!);
     this.answers++;
     this.streak = pool === rightKeys ? this.streak + 1 : 0;

@@ -1,7 +1,7 @@
 import { render } from "preact";
 import type { ComponentChild } from "preact";
 import { useState } from "preact/hooks";
-import { HomePage } from "./home_page";
+import { fetchHomePicture, HomePage } from "./home_page";
 import { MasterWidget } from "./master_widget";
 import { notesProvider } from "./notes_provider";
 import type { NotesProvider } from "./notes_provider";
@@ -11,7 +11,8 @@ import { FutureBuilder } from "./platform/builders";
 import { afterPaintWhenIdle } from "./platform/idle";
 import { Navigator } from "./platform/navigator";
 import { requestPortrait } from "./platform/orientation";
-import { registerServiceWorker } from "./platform/service_worker";
+import { askToKeepStorage } from "./platform/persistent_storage";
+import { registerServiceWorker, updateMoments } from "./platform/service_worker";
 import "./app.css";
 
 export interface CorvalenAppProps {
@@ -47,7 +48,7 @@ class _CorvalenAppState {
               <AppFrame>
                 <Navigator
                   home={() => <HomePage title="Corvalen" />}
-                  observers={[screenViewObserver(this.analytics)]}
+                  observers={[screenViewObserver(this.analytics), updateMoments]}
                 />
               </AppFrame>
             </MasterWidget>
@@ -64,21 +65,31 @@ function main(): void {
   // The database worker is the longest part of a start: the provider's first use sets it going, before
   // anything else, and the root's preparation then waits for that same open.
   notesProvider();
+  fetchHomePicture();
   // The font is fetched now, during the white screen, rather than when the first text asks for it.
   void document.fonts.load('1em "VarelaRound"');
   void requestPortrait().then(() => {
     const root = document.getElementById("app");
     if (root === null) throw new Error("index.html has no #app element");
-    render(<CorvalenApp onPreparation={registerServiceWorkerAfter} />, root);
+    render(<CorvalenApp onPreparation={keepOfflineCopyAfter} />, root);
   });
 }
 
-/** The offline copy is made once the start is over: its precache would share a slow phone's start. */
-function registerServiceWorkerAfter(preparation: Promise<unknown>): void {
+/**
+ * The offline copy is made once the start is over: its precache would share a slow phone's start.
+ * Only a start that succeeded asks the browser to keep it.
+ */
+function keepOfflineCopyAfter(preparation: Promise<unknown>): void {
   void preparation
-    .catch(() => undefined)
-    .then(afterPaintWhenIdle)
-    .then(registerServiceWorker);
+    .then(
+      () => true,
+      () => false,
+    )
+    .then(async (started) => {
+      await afterPaintWhenIdle();
+      registerServiceWorker();
+      if (started) askToKeepStorage();
+    });
 }
 
 main();

@@ -60,7 +60,7 @@ async function shell(): Promise<{ html: string; script: string; stylesheet: stri
   return {
     html,
     script: named(html, /\/?assets\/index-[\w-]+\.js/),
-    stylesheet: named(html, /\/?assets\/index-[\w-]+\.css/),
+    stylesheet: named(html, /\/?assets\/[\w-]+\.css/),
   };
 }
 
@@ -80,6 +80,16 @@ describe("the precache list", () => {
     const worker = named(await text(script), /assets\/database_worker-[\w-]+\.js/);
     const wasm = named(await text(worker), /sqlite3-[\w-]+\.wasm/);
     expect(precached).toEqual(expect.arrayContaining([worker, `assets/${wasm}`]));
+  });
+
+  it("holds the training page's chunk, which the first bundle leaves out", async () => {
+    const { script } = await shell();
+    const chunks = (await shippedFiles()).filter((path) => /^assets\/training_page-[\w-]+\.js$/.test(path));
+    expect(chunks).toHaveLength(1);
+    expect(precached).toEqual(expect.arrayContaining(chunks));
+    // The training page's own texts are in its chunk alone.
+    expect(await text(chunks[0] ?? "")).toContain("Hold to Cheat");
+    expect(await text(script)).not.toContain("Hold to Cheat");
   });
 
   it("holds the Varela Round font that the stylesheet names", async () => {
@@ -103,15 +113,14 @@ describe("the service worker", () => {
     expect(await text(script)).toMatch(/serviceWorker\.register\(`\/sw\.js`/);
   });
 
-  it("controls the first visit at once and waits with a new version for the next start", async () => {
+  it("controls the first visit at once and waits with a new version until the app lets it take over", async () => {
     const serviceWorker = await text("sw.js");
     expect(serviceWorker).toMatch(/\bclientsClaim\(\)/);
-    // Only a page's explicit request may make a waiting version take over; the app never sends it.
+    // Only the page's explicit request makes a waiting version take over: the app sends it at a
+    // moment the student loses nothing (updates.e2e.ts checks when).
     const skips = [...serviceWorker.matchAll(/skipWaiting\(\)/g)];
     expect(skips).toHaveLength(1);
     expect(serviceWorker).toMatch(/SKIP_WAITING[^;]{0,80}skipWaiting\(\)/);
-    const { script } = await shell();
-    expect(await text(script)).not.toContain("SKIP_WAITING");
   });
 
   it("answers every navigation with the precached page, so any address starts offline", async () => {

@@ -6,6 +6,7 @@ import { Crouton, type CroutonState } from "../src/widgets/crouton";
 import { easeInOut } from "../src/widgets/crouton_controller";
 import { green, red, transparent } from "../src/theme";
 import { cssColour } from "./support/colour";
+import { FakeAnimations } from "./support/fake_animations";
 
 const frameMs = 10;
 
@@ -38,16 +39,20 @@ function fakeFrames(): FrameSource & { requests: number } {
 }
 
 let clock: ReturnType<typeof fakeFrames>;
+let animations: FakeAnimations;
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(0);
   clock = fakeFrames();
   setFrameSource(clock);
+  animations = new FakeAnimations(() => Date.now());
+  animations.install();
 });
 
 afterEach(() => {
   cleanup();
+  animations.uninstall();
   vi.useRealTimers();
   setFrameSource(browserFrames);
 });
@@ -62,12 +67,21 @@ function stripBox(): HTMLElement {
   return screen.getByRole("status");
 }
 
-/** The height the strip stands at: its 29 px box squeezed from the top by its transform. */
+/** How far an element is moved down, in px, as it is drawn now. */
+function shift(element: HTMLElement): number {
+  const transform = animations.shown(element, "transform");
+  const moved = /^translateY\(([^)]+)px\)$/.exec(transform)?.[1];
+  if (moved === undefined) throw new Error(`no vertical move: "${transform}"`);
+  return parseFloat(moved);
+}
+
+function content(): HTMLElement {
+  return stripBox().querySelector(".crouton__content") as HTMLElement;
+}
+
+/** The height the strip shows: its 29 px box, clipping its content, moved up by what is missing. */
 function height(): number {
-  const box = stripBox();
-  const scale = /^scaleY\(([^)]+)\)$/.exec(box.style.transform)?.[1];
-  if (scale === undefined) throw new Error(`the strip has no vertical scale: "${box.style.transform}"`);
-  return 29 * parseFloat(scale);
+  return 29 + shift(stripBox());
 }
 
 /** The node that holds the strip's message. */
@@ -80,7 +94,7 @@ function panelColour(): string {
 }
 
 function opacity(): number {
-  return parseFloat((stripBox().querySelector(".crouton__text") as HTMLElement).style.opacity);
+  return parseFloat(animations.shown(stripBox().querySelector(".crouton__text") as HTMLElement, "opacity"));
 }
 
 /** Moves the fake clock to `ms` after the start and reads the strip's height there. */
@@ -100,6 +114,33 @@ describe("Crouton", () => {
     expect(height()).toBe(0);
     expect(opacity()).toBe(0);
     expect(stripBox().textContent).toBe("Wrong");
+    // Closed, its box takes no room at all.
+    expect(stripBox().style.height).toBe("0px");
+  });
+
+  it("has the compositor play its runs, asking for one frame each to start, and takes its full room while it moves", () => {
+    const { strip } = mount();
+    strip().show();
+    expect(heightAt(10)).toBeCloseTo(29 * easeInOut(10 / 300), 6);
+    expect(stripBox().style.height).toBe("");
+    expect(animations.running()).toBeGreaterThan(0);
+    expect(heightAt(150)).toBeCloseTo(14.5, 6);
+    expect(heightAt(300)).toBe(29);
+    expect(animations.running()).toBe(0);
+    expect(stripBox().style.height).toBe("");
+    expect(heightAt(1600)).toBe(0);
+    expect(stripBox().style.height).toBe("0px");
+    expect(clock.requests).toBe(2);
+  });
+
+  it("starts nothing on the compositor for a run stopped before its first frame", () => {
+    const { strip } = mount();
+    strip().show();
+    heightAt(400);
+    answer(strip());
+    heightAt(410);
+    expect(animations.all.length).toBe(3);
+    expect(height()).toBe(29);
   });
 
   it("opens over 300 ms, stays for its duration and closes over 300 ms", () => {
@@ -232,14 +273,13 @@ describe("Crouton", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it("keeps the panel and text at their size while the box is squeezed", () => {
+  it("keeps the panel and text where they stand while the box moves", () => {
     const { strip } = mount("Wrong", red);
     strip().show();
-    for (const ms of [30, 150, 270]) {
+    for (const ms of [30, 150, 270, 1450]) {
       vi.advanceTimersByTime(ms - Date.now());
-      const content = stripBox().querySelector(".crouton__content") as HTMLElement;
-      const stretch = parseFloat(/^scaleY\(([^)]+)\)$/.exec(content.style.transform)?.[1] ?? "NaN");
-      expect((height() / 29) * stretch).toBeCloseTo(1, 9);
+      expect(height()).toBeGreaterThan(0);
+      expect(shift(stripBox()) + shift(content())).toBeCloseTo(0, 9);
     }
   });
 
@@ -259,9 +299,9 @@ describe("Crouton", () => {
     heightAt(300);
     view.unmount();
     expect(handle.current).toBeNull();
-    const before = clock.requests;
+    const before = { frames: clock.requests, animations: animations.all.length };
     vi.advanceTimersByTime(2000);
-    expect(clock.requests).toBe(before);
+    expect({ frames: clock.requests, animations: animations.all.length }).toEqual(before);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

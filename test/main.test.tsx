@@ -7,6 +7,7 @@ const start = vi.hoisted(() => ({
   inits: 0,
   fails: false,
   registrations: 0,
+  storageRequests: 0,
   provider: null as unknown,
   opening: Promise.resolve(),
 }));
@@ -33,7 +34,11 @@ vi.mock("../src/notes_provider", () => {
     },
   };
 });
-vi.mock("../src/platform/service_worker", () => ({ registerServiceWorker: () => start.registrations++ }));
+vi.mock("../src/platform/service_worker", () => ({
+  registerServiceWorker: () => start.registrations++,
+  updateMoments: { didPush: () => {}, didPop: () => {} },
+}));
+vi.mock("../src/platform/persistent_storage", () => ({ askToKeepStorage: () => start.storageRequests++ }));
 vi.mock("../src/platform/idle", () => ({ afterPaintWhenIdle: async () => {} }));
 
 async function settle(): Promise<void> {
@@ -43,7 +48,7 @@ async function settle(): Promise<void> {
 }
 
 beforeEach(() => {
-  Object.assign(start, { inits: 0, fails: false, registrations: 0, provider: null });
+  Object.assign(start, { inits: 0, fails: false, registrations: 0, storageRequests: 0, provider: null });
   Object.defineProperty(document, "fonts", { value: { load: async () => [] }, configurable: true });
   document.body.innerHTML = '<div id="app"></div>';
 });
@@ -55,11 +60,11 @@ afterEach(() => {
 
 describe("the start", () => {
   it.each([
-    ["opens", false, ".home-page"],
-    ["fails", true, ".white-screen"],
+    ["opens", false, ".home-page", 1],
+    ["fails", true, ".white-screen", 0],
   ])(
-    "asks init at the provider's first use and once for the root when the database %s, then makes the offline copy",
-    async (_, fails, shown) => {
+    "asks init at the provider's first use and once for the root when the database %s, then makes the offline copy (and asks to keep it only after a start)",
+    async (_, fails, shown, storageRequests) => {
       start.fails = fails;
       let open!: () => void;
       start.opening = new Promise((resolve) => (open = resolve));
@@ -68,11 +73,13 @@ describe("the start", () => {
       expect(start.inits).toBe(2);
       expect(document.querySelector(".white-screen")).not.toBeNull();
       expect(start.registrations).toBe(0);
+      expect(start.storageRequests).toBe(0);
 
       open();
       await settle();
       expect(document.querySelector(shown)).not.toBeNull();
       expect(start.registrations).toBe(1);
+      expect(start.storageRequests).toBe(storageRequests);
     },
     // The first import of the entry compiles the whole app, which takes a while on a busy machine.
     60_000,

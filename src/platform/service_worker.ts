@@ -1,14 +1,97 @@
+import type { NavigatorObserver } from "./navigator";
+
+// The offline copy, and how a new version of it reaches a student whose installed app stays open
+// for weeks. A new version installs beside the running one and waits; it takes over only where the
+// student loses nothing: while the home page is current and the app is hidden, or at the next start
+// (once every window of the app has closed, the browser activates it by itself). The training page
+// is never replaced under the student's fingers.
+
+/** A browser looks for a new version only on navigations; an app that stays open looks on its return too, at most this often. */
+const lookAgainAfterMs = 60 * 60_000;
+
+/** What the app shows: the home page, or a page above it. */
+let showing: "home" | "above" = "home";
+/** A new version controls this page, which still runs the old one: it reloads at the next safe moment. */
+let replaced = false;
+
+/** Tells the offline copy which page is current. The home page is the stack's first page, named "/". */
+export const updateMoments: NavigatorObserver = {
+  didPush: (route) => {
+    showing = route.name === "/" ? "home" : "above";
+  },
+  didPop: (_route, uncovered) => {
+    showing = uncovered.name === "/" ? "home" : "above";
+  },
+};
+
+function supported(): boolean {
+  // The dev server (the one place with hot updates) builds no service worker. A build's mode says
+  // nothing here: a build under a test runner is not in production mode, and still ships one.
+  return import.meta.hot === undefined && "serviceWorker" in navigator;
+}
+
+function safeToReplace(): boolean {
+  return showing === "home" && document.visibilityState === "hidden";
+}
+
+/** A version that waits takes over, and the page reloads into it, when nothing can be lost. */
+function takeOverIfSafe(registration: ServiceWorkerRegistration): void {
+  if (!safeToReplace()) return;
+  if (replaced) {
+    location.reload();
+    return;
+  }
+  // On a first visit nothing runs yet that a new version could replace.
+  if (navigator.serviceWorker.controller === null) return;
+  // The generated worker skips waiting on this message, and only on it.
+  registration.waiting?.postMessage({ type: "SKIP_WAITING" });
+}
+
 /**
  * Registers the service worker that the build generates. Its install precaches the whole app (about
  * 1.6 MB), so the app calls this once the home page is up, never during a start. Without the worker
  * the app still runs; it only cannot start offline, so a refusal is logged and nothing more.
  */
 export function registerServiceWorker(): void {
-  // The dev server (the one place with hot updates) builds no service worker. A build's mode says
-  // nothing here: a build under a test runner is not in production mode, and still ships one.
-  if (import.meta.hot !== undefined || !("serviceWorker" in navigator)) return;
+  if (!supported()) return;
   const base = import.meta.env.BASE_URL;
-  navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).catch((error: unknown) => {
-    console.log(`the offline copy is off: ${error instanceof Error ? error.message : String(error)}`);
+  navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).then(
+    // A browser (or its driver) that blocks service workers may answer with no registration at all.
+    (registration: ServiceWorkerRegistration | undefined) => {
+      if (registration !== undefined) watchForUpdates(registration);
+    },
+    (error: unknown) => {
+      console.log(`the offline copy is off: ${error instanceof Error ? error.message : String(error)}`);
+    },
+  );
+}
+
+function watchForUpdates(registration: ServiceWorkerRegistration): void {
+  let controlled = navigator.serviceWorker.controller !== null;
+  navigator.serviceWorker.addEventListener("controllerchange", () => {
+    // The first visit's worker takes control of the page it installed from: that is no new version.
+    // A new version that another window let take over replaces this page at its own safe moment.
+    replaced ||= controlled;
+    controlled = true;
+    if (replaced && safeToReplace()) location.reload();
   });
+  // Registering has just looked for a new version.
+  let lookedAt = Date.now();
+  registration.addEventListener("updatefound", () => {
+    const installing = registration.installing;
+    installing?.addEventListener("statechange", () => {
+      if (installing.state === "installed") takeOverIfSafe(registration);
+    });
+  });
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "hidden") {
+      takeOverIfSafe(registration);
+      return;
+    }
+    if (Date.now() - lookedAt < lookAgainAfterMs) return;
+    lookedAt = Date.now();
+    // Offline, or the host is down: the running version goes on, and the next return looks again.
+    registration.update().catch(() => undefined);
+  });
+  takeOverIfSafe(registration);
 }

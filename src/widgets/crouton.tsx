@@ -1,6 +1,6 @@
 import type { Ref } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
-import { AnimationController, easeInOut } from "./crouton_controller";
+import { AnimationController, easeInOut, easeInOutCss, type Playback, type ValueView } from "./crouton_controller";
 import "./crouton.css";
 
 export interface CroutonState {
@@ -27,13 +27,9 @@ class _CroutonState implements CroutonState {
   props: CroutonProps;
   /** How often the strip was asked to show: each time, its message is a new node for the live region. */
   shows = 0;
-  box: HTMLDivElement | null = null;
-  content: HTMLDivElement | null = null;
-  label: HTMLDivElement | null = null;
 
   constructor(props: CroutonProps) {
     this.props = props;
-    this.#controller.addListener(() => this.#paint());
     this.#controller.addStatusListener((status) => {
       if (status === "completed") this._hideCroutonDelayed();
     });
@@ -60,6 +56,10 @@ class _CroutonState implements CroutonState {
     this.#controller.reverse();
   }
 
+  draw(view: ValueView | null): void {
+    this.#controller.view = view;
+  }
+
   dispose(): void {
     this.#disposed = true;
     this.#controller.dispose();
@@ -69,27 +69,63 @@ class _CroutonState implements CroutonState {
     // Never cancelled: whichever pending timer fires first closes the strip.
     setTimeout(() => this.handleTimeout(), this.props.duration);
   }
+}
 
-  /** Every frame of a run changes only the strip's own transforms and opacity: no layout, nothing else re-renders. */
-  #paint(): void {
-    if (this.box === null || this.content === null || this.label === null) return;
-    const look = lookAt(this.height);
-    this.box.style.transform = look.box;
-    this.content.style.transform = look.content;
-    this.label.style.opacity = look.opacity;
-  }
+/** The elements that show the strip at height v, and how each of them looks there. */
+interface StripParts {
+  box: HTMLElement;
+  content: HTMLElement;
+  label: HTMLElement;
 }
 
 /**
- * How the strip looks at height `v`: the box keeps its full height and is squeezed to `v` px from
- * the top; its content is stretched back by as much, so the panel and text keep their size and
- * the squeezed box clips them to its top `v` px, just as a box `v` px high would.
+ * How the strip looks at height `v`: the box, of full height and clipping what it holds, is moved up
+ * by what is missing of `v`, and its content moved back down by as much; so the panel and text stand
+ * still and show their top `v` px, just as in a box `v` px high. Moves and opacity alone: the
+ * compositor plays a run without the page's main thread, and the box moves nothing around it.
  */
-function lookAt(v: number): { box: string; content: string; opacity: string } {
+function lookAt(v: number): { box: Keyframe; content: Keyframe; label: Keyframe } {
   return {
-    box: `scaleY(${v / fullHeight})`,
-    content: v > 0 ? `scaleY(${fullHeight / v})` : "none",
-    opacity: String(v / fullHeight),
+    box: { transform: `translateY(${v - fullHeight}px)` },
+    content: { transform: `translateY(${fullHeight - v}px)` },
+    label: { opacity: String(v / fullHeight) },
+  };
+}
+
+const closed = lookAt(0);
+const open = lookAt(fullHeight);
+
+/** The strip drawn at rest by its inline style, and played between heights by Web Animations. */
+function stripView(parts: StripParts): ValueView {
+  const all = (["box", "content", "label"] as const).map((part) => [part, parts[part]] as const);
+  let shown: number | undefined;
+  return {
+    rest(t) {
+      // An answer on an open strip sets it at full height more than once: its style is written once.
+      if (t === shown) return;
+      shown = t;
+      const look = lookAt(fullHeight * easeInOut(t));
+      for (const [part, element] of all) Object.assign(element.style, look[part]);
+      // Closed, the strip takes no room at all.
+      parts.box.style.height = t > 0 ? "" : "0px";
+    },
+    run(from, to, startMs): Playback {
+      shown = undefined;
+      parts.box.style.height = "";
+      const options: KeyframeAnimationOptions = { duration: openingMs, easing: easeInOutCss, fill: "both" };
+      const animations = all.map(([part, element]) => {
+        const animation = element.animate([closed[part], open[part]], options);
+        // A closing is the opening played backwards from the time that matches `from`.
+        animation.playbackRate = to > from ? 1 : -1;
+        animation.startTime = startMs - animation.playbackRate * from * openingMs;
+        return animation;
+      });
+      return {
+        finished: Promise.all(animations.map((animation) => animation.finished)),
+        finish: () => animations.forEach((animation) => animation.finish()),
+        cancel: () => animations.forEach((animation) => animation.cancel()),
+      };
+    },
   };
 }
 
@@ -105,9 +141,7 @@ export function Crouton(props: CroutonProps) {
   const { handle } = props;
 
   useLayoutEffect(() => {
-    state.box = box.current;
-    state.content = content.current;
-    state.label = label.current;
+    state.draw(stripView({ box: box.current!, content: content.current!, label: label.current! }));
     return () => state.dispose();
   }, [state]);
 
@@ -116,13 +150,12 @@ export function Crouton(props: CroutonProps) {
     return () => setRef(handle, null);
   }, [handle, state]);
 
-  // A rebuild writes the same transforms and opacity that the frames write directly.
-  const look = lookAt(state.height);
+  // The strip's height and the text's opacity are drawn by its state alone, never by a rebuild.
   return (
-    <div ref={box} class="crouton" role="status" aria-live="polite" style={{ transform: look.box }}>
-      <div ref={content} class="crouton__content" style={{ transform: look.content }}>
+    <div ref={box} class="crouton" role="status" aria-live="polite">
+      <div ref={content} class="crouton__content">
         <div class="crouton__panel" style={{ backgroundColor: props.color }}>
-          <div ref={label} class="crouton__text" style={{ opacity: look.opacity }}>
+          <div ref={label} class="crouton__text">
             {/* A live region speaks when its content changes: a new node makes "Wrong" after "Wrong" heard. */}
             <span key={state.shows}>{props.text}</span>
           </div>

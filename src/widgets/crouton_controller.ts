@@ -2,10 +2,29 @@ import { frames } from "../platform/frames";
 
 export type AnimationStatus = "dismissed" | "forward" | "reverse" | "completed";
 
+/** What the controller's value looks like: drawn at rest, and played between two values by the compositor. */
+export interface ValueView {
+  /** Shows the value `t` (0 to 1, before the curve) standing still. */
+  rest(t: number): void;
+  /** Starts a time-linear run of the value from `from` to `to`, which had `from` at `startMs` on the frame clock. */
+  run(from: number, to: number, startMs: number): Playback;
+}
+
+/** A run being played. */
+export interface Playback {
+  /** Settles once the run has shown its last value. */
+  readonly finished: Promise<unknown>;
+  /** Jumps to the run's last value. */
+  finish(): void;
+  /** Drops the run, showing nothing of it any more. */
+  cancel(): void;
+}
+
 /**
- * A value between 0 and 1 that runs to either end over a fixed duration, driven by
- * display frames. A run is time-linear in the value, so a run from halfway takes
- * half the duration; starting a run or setting the value stops the one in progress.
+ * A value between 0 and 1 that runs to either end over a fixed duration. A run is time-linear
+ * in the value, so a run from halfway takes half the duration; starting a run or setting the value
+ * stops the one in progress. The view plays each run on the compositor, so its frames cost the page's
+ * main thread nothing; the controller works out the value from the frame clock when it is asked.
  */
 export class AnimationController {
   #value = 0;
@@ -13,14 +32,20 @@ export class AnimationController {
   #reportedStatus: AnimationStatus = "dismissed";
   #direction: "forward" | "reverse" = "forward";
   #run: Run | null = null;
-  #frame: number | null = null;
-  #valueListeners: (() => void)[] = [];
+  #view: ValueView | null = null;
   #statusListeners: ((status: AnimationStatus) => void)[] = [];
 
   constructor(readonly durationMs: number) {}
 
+  /** Where the value is drawn from now on; it shows the current value at once. */
+  set view(view: ValueView | null) {
+    this.#stop();
+    this.#view = view;
+    view?.rest(this.#value);
+  }
+
   get value(): number {
-    return this.#value;
+    return this.#run === null ? this.#value : valueAt(this.#run, frames().now());
   }
 
   /** Stops any run and jumps; the status follows the end reached or the last direction. */
@@ -30,12 +55,8 @@ export class AnimationController {
     if (this.#value === 0) this.#status = "dismissed";
     else if (this.#value === 1) this.#status = "completed";
     else this.#status = this.#direction;
-    this.#notifyValue();
+    this.#view?.rest(this.#value);
     this.#notifyStatus();
-  }
-
-  addListener(listener: () => void): void {
-    this.#valueListeners.push(listener);
   }
 
   /** Told only when the status differs from the one last told. */
@@ -53,58 +74,65 @@ export class AnimationController {
     this.#animateTo(0);
   }
 
-  #stop(): void {
-    this.#run = null;
-    if (this.#frame !== null) {
-      frames().cancel(this.#frame);
-      this.#frame = null;
-    }
-  }
-
   dispose(): void {
     this.#stop();
-    this.#valueListeners = [];
+    this.#view = null;
     this.#statusListeners = [];
   }
 
+  /** Leaves the value where the run in progress has brought it. */
+  #stop(): void {
+    const run = this.#run;
+    if (run === null) return;
+    this.#value = valueAt(run, frames().now());
+    this.#run = null;
+    this.#drop(run);
+    this.#view?.rest(this.#value);
+  }
+
+  #drop(run: Run): void {
+    clearTimeout(run.due);
+    if (run.frame !== undefined) frames().cancel(run.frame);
+    run.playback?.cancel();
+  }
+
   #animateTo(target: number): void {
-    const told = this.#value;
-    // A run cut short hands over the value it has reached by now, not the one of its last
-    // frame, so that a new run in either direction keeps to the time-linear schedule.
-    if (this.#run !== null) this.#value = valueAt(this.#run, frames().now());
-    const lengthMs = this.durationMs * Math.abs(target - this.#value);
+    const from = this.value;
+    const lengthMs = this.durationMs * Math.abs(target - from);
     this.#stop();
-    if (lengthMs === 0) this.#value = target;
-    // The listeners last saw the value of the run's last frame; a run ending here has no frame left to tell them.
-    if (this.#value !== told) this.#notifyValue();
     if (lengthMs === 0) {
+      this.#value = target;
+      this.#view?.rest(target);
       this.#status = this.#direction === "forward" ? "completed" : "dismissed";
       this.#notifyStatus();
       return;
     }
-    this.#run = { from: this.#value, to: target, startMs: frames().now(), lengthMs };
+    const startMs = frames().now();
+    const run: Run = { from, to: target, startMs, lengthMs, frame: undefined, playback: undefined, due: undefined };
+    this.#run = run;
     this.#status = this.#direction;
+    // Played from the next frame on, at the place its start time gives: a run that is stopped before
+    // then (an answer's hide, straight followed by its show) costs the view nothing.
+    run.frame = frames().request(() => {
+      run.frame = undefined;
+      run.playback = this.#view?.run(from, target, startMs);
+      void run.playback?.finished.then(() => this.#end(run), ignoreCancel);
+    });
+    // The compositor's timeline and the page's clock need not agree (a page whose clock is faked or
+    // held, a view that plays nothing): the run also ends when the page's clock says it is over.
+    run.due = setTimeout(() => this.#end(run), lengthMs);
     this.#notifyStatus();
-    this.#frame = frames().request(this.#tick);
   }
 
-  #tick = (timeMs: number): void => {
-    this.#frame = null;
-    const run = this.#run;
-    if (run === null) return;
-    this.#value = valueAt(run, timeMs);
-    if (this.#value === run.to) {
-      this.#run = null;
-      this.#status = this.#direction === "forward" ? "completed" : "dismissed";
-    } else {
-      this.#frame = frames().request(this.#tick);
-    }
-    this.#notifyValue();
+  #end(run: Run): void {
+    if (this.#run !== run) return;
+    this.#run = null;
+    run.playback?.finish();
+    this.#value = run.to;
+    this.#view?.rest(run.to);
+    this.#drop(run);
+    this.#status = this.#direction === "forward" ? "completed" : "dismissed";
     this.#notifyStatus();
-  };
-
-  #notifyValue(): void {
-    for (const listener of this.#valueListeners) listener();
   }
 
   #notifyStatus(): void {
@@ -119,7 +147,13 @@ interface Run {
   to: number;
   startMs: number;
   lengthMs: number;
+  frame: number | undefined;
+  playback: Playback | undefined;
+  due: ReturnType<typeof setTimeout> | undefined;
 }
+
+/** A cancelled run's `finished` rejects; its end is already taken care of. */
+function ignoreCancel(): void {}
 
 /** Runs that rounding leaves a nanosecond short of their end count as ended. */
 const endToleranceMs = 1e-6;
@@ -130,6 +164,9 @@ function valueAt(run: Run, timeMs: number): number {
   if (elapsedMs >= run.lengthMs - endToleranceMs) return run.to;
   return run.from + ((run.to - run.from) * elapsedMs) / run.lengthMs;
 }
+
+/** The ease-in-out curve as CSS names it, for the compositor. */
+export const easeInOutCss = "cubic-bezier(0.42, 0, 0.58, 1)";
 
 /** The ease-in-out curve: cubic Bézier through (0, 0), (0.42, 0), (0.58, 1), (1, 1). */
 export function easeInOut(t: number): number {

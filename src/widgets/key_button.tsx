@@ -1,3 +1,4 @@
+import { Component } from "preact";
 import type { KeyPresses } from "./key_button_press";
 import "./key_button.css";
 
@@ -29,8 +30,23 @@ function accessibleName(keyNumber: number, label: string, revealedRight: boolean
   return `${placeOf(keyNumber)}: ${label}${revealedRight ? ", the answer" : ""}`;
 }
 
-/** One circular answer key of the fingerboard grid. */
-export function KeyButton(props: KeyButtonProps) {
+/**
+ * One circular answer key of the fingerboard grid. It is built again only when one of its props
+ * has changed: an answer rebuilds the whole page, yet changes only the keys of the old and new note.
+ * The grid hands every key the same handlers and press record on each build.
+ */
+export class KeyButton extends Component<KeyButtonProps> {
+  override shouldComponentUpdate(next: KeyButtonProps): boolean {
+    const now = this.props;
+    return (Object.keys(next) as (keyof KeyButtonProps)[]).some((name) => next[name] !== now[name]);
+  }
+
+  override render(props: KeyButtonProps) {
+    return _buildKey(props);
+  }
+}
+
+function _buildKey(props: KeyButtonProps) {
   const { keyNumber, name, isCorrect, hasNote, showAnswer, onCorrect, onWrong, presses } = props;
   const revealedRight = hasNote && isCorrect && showAnswer;
   const state: KeyState = revealedRight ? "answer" : hasNote ? "live" : "empty";

@@ -1,0 +1,88 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { createServer, request } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { build, type Plugin } from "vite";
+import { repoRoot } from "./support/build";
+import { serveBuild } from "./support/serve";
+
+// Two builds of the app that differ only by a marker in their page, and one address that serves
+// either of them, as a host does before and after a deployment.
+
+function marked(version: string): Plugin {
+  return {
+    name: "test-version-marker",
+    apply: "build",
+    transformIndexHtml: () => [{ tag: "meta", attrs: { name: "test-version", content: version }, injectTo: "head" }],
+  };
+}
+
+export interface Deployment {
+  url: string;
+  /** From now on the address serves this version. */
+  deploy(version: string): void;
+  /** The host goes away: every connection is refused. */
+  stop(): Promise<void>;
+}
+
+export interface Versions {
+  serve(first: string): Promise<Deployment>;
+  remove(): Promise<void>;
+}
+
+/**
+ * Builds one version of the app per name, each served by its own preview server. The builds run in
+ * this process, since each takes a plugin of its own.
+ */
+export async function buildVersions(names: readonly string[]): Promise<Versions> {
+  const workDir = await mkdtemp(join(tmpdir(), "corvalen-versions-"));
+  const outDirs = new Map<string, string>();
+  for (const name of names) {
+    const outDir = join(workDir, name);
+    await build({ root: repoRoot, logLevel: "error", plugins: [marked(name)], build: { outDir, emptyOutDir: true } });
+    outDirs.set(name, outDir);
+  }
+  const closers: (() => Promise<void>)[] = [];
+  return {
+    serve: async (first) => {
+      const upstreams = new Map<string, string>();
+      for (const [name, outDir] of outDirs) {
+        const served = await serveBuild(outDir);
+        closers.push(served.close);
+        upstreams.set(name, served.url);
+      }
+      let current = first;
+      const front = createServer((incoming, outgoing) => {
+        const target = new URL(incoming.url ?? "/", upstreams.get(current));
+        const forward = request(target, { method: incoming.method, headers: incoming.headers }, (answer) => {
+          outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(outgoing);
+        });
+        forward.on("error", () => outgoing.destroy());
+        incoming.pipe(forward);
+      });
+      await new Promise<void>((resolve) => front.listen(0, "127.0.0.1", resolve));
+      let stopped = false;
+      const stop = async () => {
+        if (stopped) return;
+        stopped = true;
+        front.closeAllConnections();
+        await new Promise((resolve) => front.close(resolve));
+      };
+      closers.push(stop);
+      return {
+        url: `http://127.0.0.1:${(front.address() as AddressInfo).port}/`,
+        deploy: (version) => {
+          if (!upstreams.has(version)) throw new Error(`no version ${version}`);
+          current = version;
+        },
+        stop,
+      };
+    },
+    remove: async () => {
+      for (const close of closers.splice(0).toReversed()) await close();
+      await rm(workDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,54 @@
+import { cleanup, fireEvent, render } from "@testing-library/preact";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { KeyButton } from "../src/widgets/key_button";
+import { KeyPresses } from "../src/widgets/key_button_press";
+import { KeyGrid, type KeyGridProps } from "../src/widgets/key_grid";
+import { keysOf, layouts } from "./fixtures/training_layouts";
+import { keysMapOf, noteFor } from "./support/notes";
+
+// An answer rebuilds the whole training page: the keys whose props stayed the same must build
+// nothing, and those that are built again must answer for the new note.
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const layout = layouts[1];
+const key = (k: number) => document.querySelector<HTMLButtonElement>(`button[data-key="${k}"]`)!;
+
+describe("the keys on a rebuild", () => {
+  it("builds again only the keys whose props changed, and those answer for the note asked now", () => {
+    const props: KeyGridProps = {
+      keysMap: keysMapOf(layout),
+      instructionsMap: layout.labels,
+      currentNote: noteFor("d4"),
+      showAnswer: false,
+      onCorrect: vi.fn(),
+      onWrong: vi.fn(),
+      presses: new KeyPresses(),
+      focus: { key: 0 },
+    };
+    const view = render(<KeyGrid {...props} />);
+    const builds = vi.spyOn(KeyButton.prototype, "render");
+
+    // The same props again, as a rebuild for a wrong answer gives: no key is built.
+    view.rerender(<KeyGrid {...props} />);
+    expect(builds).not.toHaveBeenCalled();
+
+    // A new note: the keys of d4 and of c5 change, no other.
+    view.rerender(<KeyGrid {...props} currentNote={noteFor("c5")} />);
+    const built = builds.mock.contexts.map((button) => (button as KeyButton).props.keyNumber).toSorted((a, b) => a - b);
+    expect(built).toEqual([...keysOf(layout, "d4"), ...keysOf(layout, "c5")].toSorted((a, b) => a - b));
+
+    fireEvent.click(key(keysOf(layout, "c5")[0]!));
+    fireEvent.click(key(keysOf(layout, "d4")[0]!));
+    expect(props.onCorrect).toHaveBeenCalledTimes(1);
+    expect(props.onWrong).toHaveBeenCalledTimes(1);
+
+    // A reveal changes every key's props.
+    builds.mockClear();
+    view.rerender(<KeyGrid {...props} currentNote={noteFor("c5")} showAnswer />);
+    expect(builds).toHaveBeenCalledTimes(32);
+  });
+});

@@ -1,0 +1,188 @@
+// Element.animate as a browser plays it, on the test's clock: an animation runs from its start time
+// at its playback rate, fills before and after as asked, finishes at its end (or when told to) and
+// can be cancelled. What a browser would draw is read back with `shown`: the value that an animation
+// gives a property now, interpolated through its easing, or else the element's inline style.
+// Two keyframes per animation, numbers inside the values interpolated one by one.
+
+type Clock = () => number;
+
+interface Timing {
+  duration: number;
+  easing: string;
+  fill: FillMode;
+}
+
+class FakeAnimation {
+  #startTime: number | null;
+  #rate = 1;
+  #state: "running" | "finished" | "idle" = "running";
+  #due: ReturnType<typeof setTimeout> | undefined;
+  #settle: { resolve: (animation: FakeAnimation) => void; reject: (error: Error) => void } | undefined;
+  finished!: Promise<FakeAnimation>;
+
+  constructor(
+    readonly element: Element,
+    readonly keyframes: readonly [Keyframe, Keyframe],
+    readonly timing: Timing,
+    private readonly clock: Clock,
+  ) {
+    this.#startTime = clock();
+    this.#newFinished();
+    this.#schedule();
+  }
+
+  get playState(): string {
+    return this.#state;
+  }
+
+  get startTime(): number | null {
+    return this.#startTime;
+  }
+
+  set startTime(time: number | null) {
+    this.#startTime = time;
+    this.#schedule();
+  }
+
+  get currentTime(): number | null {
+    if (this.#state === "idle" || this.#startTime === null) return null;
+    const time = (this.clock() - this.#startTime) * this.#rate;
+    return this.#state === "finished" ? this.#end() : time;
+  }
+
+  get playbackRate(): number {
+    return this.#rate;
+  }
+
+  /** As in a browser, a new rate keeps the current time. */
+  set playbackRate(rate: number) {
+    const time = this.currentTime;
+    this.#rate = rate;
+    if (time !== null) this.#startTime = this.clock() - time / rate;
+    this.#schedule();
+  }
+
+  finish(): void {
+    if (this.#state === "idle") return;
+    this.#startTime = this.clock() - this.#end() / this.#rate;
+    this.#finishNow();
+  }
+
+  cancel(): void {
+    if (this.#state === "idle") return;
+    clearTimeout(this.#due);
+    this.#state = "idle";
+    this.#startTime = null;
+    this.#settle?.reject(new DOMException("The animation was cancelled.", "AbortError"));
+    this.#newFinished();
+  }
+
+  /** The value the animation gives `property` now, or undefined where it has no effect. */
+  valueOf(property: string): string | undefined {
+    const time = this.currentTime;
+    if (time === null) return undefined;
+    const { duration, fill } = this.timing;
+    if (time < 0 && fill !== "backwards" && fill !== "both") return undefined;
+    if (time > duration && fill !== "forwards" && fill !== "both") return undefined;
+    const progress = Math.min(1, Math.max(0, time / duration));
+    const [from, to] = this.keyframes.map((keyframe) => keyframe[property]);
+    if (typeof from !== "string" || typeof to !== "string") return undefined;
+    return interpolate(from, to, ease(this.timing.easing, progress));
+  }
+
+  /** The time at which a run in the current direction ends. */
+  #end(): number {
+    return this.#rate < 0 ? 0 : this.timing.duration;
+  }
+
+  #newFinished(): void {
+    this.finished = new Promise((resolve, reject) => (this.#settle = { resolve, reject }));
+    // A cancelled animation's promise may be left without a listener, as a browser allows.
+    this.finished.catch(() => undefined);
+  }
+
+  #schedule(): void {
+    clearTimeout(this.#due);
+    if (this.#state !== "running" || this.#startTime === null) return;
+    const left = (this.#end() - (this.clock() - this.#startTime) * this.#rate) / this.#rate;
+    this.#due = setTimeout(() => this.#finishNow(), Math.max(0, left));
+  }
+
+  #finishNow(): void {
+    clearTimeout(this.#due);
+    this.#state = "finished";
+    this.#settle?.resolve(this);
+  }
+}
+
+export class FakeAnimations {
+  readonly all: FakeAnimation[] = [];
+  #original: typeof Element.prototype.animate | undefined;
+
+  constructor(private readonly clock: Clock) {}
+
+  install(): void {
+    const { all, clock } = this;
+    this.#original = Element.prototype.animate;
+    Element.prototype.animate = function (this: Element, keyframes, options) {
+      if (!Array.isArray(keyframes) || keyframes.length !== 2) throw new Error("the fake plays two keyframes");
+      if (typeof options !== "object" || typeof options.duration !== "number") throw new Error("no duration");
+      const timing = { duration: options.duration, easing: options.easing ?? "linear", fill: options.fill ?? "none" };
+      const animation = new FakeAnimation(this, [keyframes[0]!, keyframes[1]!], timing, clock);
+      all.push(animation);
+      return animation as unknown as Animation;
+    };
+  }
+
+  uninstall(): void {
+    if (this.#original !== undefined) Element.prototype.animate = this.#original;
+  }
+
+  /** What the element shows of `property` now: the latest animation that sets it, else its inline style. */
+  shown(element: HTMLElement, property: "transform" | "opacity"): string {
+    for (const animation of this.all.toReversed()) {
+      if (animation.element !== element) continue;
+      const value = animation.valueOf(property);
+      if (value !== undefined) return value;
+    }
+    return element.style[property];
+  }
+
+  /** Animations that are neither finished nor cancelled. */
+  running(): number {
+    return this.all.filter((animation) => animation.playState === "running").length;
+  }
+}
+
+const numbers = /-?\d*\.?\d+(?:e[-+]?\d+)?/gi;
+
+function interpolate(from: string, to: string, progress: number): string {
+  const ends = to.match(numbers) ?? [];
+  if (from.replace(numbers, "#") !== to.replace(numbers, "#")) throw new Error(`"${from}" and "${to}" differ in shape`);
+  let index = 0;
+  return from.replace(numbers, (start) => {
+    const end = Number(ends[index++]);
+    return String(Number(start) + (end - Number(start)) * progress);
+  });
+}
+
+/** One coordinate of a cubic Bézier from 0 to 1 with control coordinates a and b. */
+function curve(a: number, b: number, s: number): number {
+  return 3 * a * (1 - s) ** 2 * s + 3 * b * (1 - s) * s ** 2 + s ** 3;
+}
+
+/** CSS easings: linear and cubic-bezier(x1, y1, x2, y2), solved for time by bisection. */
+function ease(easing: string, progress: number): number {
+  if (easing === "linear") return progress;
+  const match = /^cubic-bezier\(([^)]+)\)$/.exec(easing.trim());
+  if (match === null) throw new Error(`the fake knows no easing "${easing}"`);
+  const [x1, y1, x2, y2] = match[1]!.split(",").map(Number) as [number, number, number, number];
+  let low = 0;
+  let high = 1;
+  for (let step = 0; step < 60; step++) {
+    const middle = (low + high) / 2;
+    if (curve(x1, x2, middle) < progress) low = middle;
+    else high = middle;
+  }
+  return curve(y1, y2, (low + high) / 2);
+}
