@@ -150,11 +150,27 @@ interface HeapSnapshot {
 }
 
 /**
- * The stream subscriptions still subscribed in the page: RxJS subscribers are the objects holding
- * both a `destination` and an `isStopped` property (names the bundle keeps), and an ended one has
- * dropped its destination. Taking the snapshot collects garbage first.
+ * The stream subscriptions still subscribed in the page. A closed page's parts can outlast the first
+ * collections after it goes (its detached elements hold them until the engine's collector has been
+ * round twice), and a busy machine leaves no idle time to run those: so the count is taken once two
+ * snapshots in a row agree. A subscription that is really kept stays in every snapshot.
  */
 export async function liveSubscribers(session: CDPSession): Promise<number> {
+  let previous = -1;
+  for (;;) {
+    await session.send("HeapProfiler.collectGarbage");
+    const count = await subscribersInSnapshot(session);
+    if (count === previous) return count;
+    previous = count;
+  }
+}
+
+/**
+ * RxJS subscribers in a heap snapshot: the objects holding both a `destination` and an `isStopped`
+ * property (names the bundle keeps); an ended one has dropped its destination. Taking the snapshot
+ * collects garbage first.
+ */
+async function subscribersInSnapshot(session: CDPSession): Promise<number> {
   const chunks: string[] = [];
   const collect = ({ chunk }: { chunk: string }) => chunks.push(chunk);
   session.on("HeapProfiler.addHeapSnapshotChunk", collect);
