@@ -150,10 +150,10 @@ interface HeapSnapshot {
 }
 
 /**
- * The stream subscriptions still subscribed in the page. A closed page's parts can outlast the first
- * collections after it goes (its detached elements hold them until the engine's collector has been
- * round twice), and a busy machine leaves no idle time to run those: so the count is taken once two
- * snapshots in a row agree. A subscription that is really kept stays in every snapshot.
+ * The stream subscriptions still subscribed in the page. On a busy machine the first snapshots after
+ * pages close can still hold those pages' subscriptions, gone from a later snapshot with nothing done
+ * in between: so the count is taken once two snapshots in a row agree. A subscription that is really
+ * kept stays in every snapshot.
  */
 export async function liveSubscribers(session: CDPSession): Promise<number> {
   let previous = -1;
