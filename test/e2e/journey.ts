@@ -83,13 +83,19 @@ export async function journey(engine: Engine, server: JourneyServer): Promise<vo
   await training.back();
   await expectHome(first);
 
+  // The first start's service worker installs in the background and then takes this page over. A
+  // reload made while it still installs may be missed by that takeover (the new document is not yet
+  // a client when the worker claims), so the reload waits for it.
+  await until(first, "the service worker to control the page", read.controlled, null).catch(async (error: Error) => {
+    throw new Error(`${error.message}; the service workers: ${await first.run(read.serviceWorkerStates, null)}`);
+  });
   await first.reload();
   await expectHome(first);
   const { requests } = await watched(first);
   if (engine.persistent) expect(requests, "the stored database is opened, not made again").not.toContain("created");
   else expect(requests, "a database in memory is made at each start").toContain("created");
 
-  expect(await until(first, "the service worker to control the page", read.controlled, null)).toBe(true);
+  expect(await first.run(read.controlled, null), "the reload came through the service worker").toBe(true);
   server.setOnline(false);
   await first.reload();
   await expectHome(first);

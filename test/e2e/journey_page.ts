@@ -16,11 +16,22 @@ export function mutePressed(expected: string): string | null {
   return pressed === expected ? pressed : null;
 }
 
-/** Whether a service worker is active and controls the page, once it is ready. */
-export async function controlled(): Promise<boolean | null> {
+/** Whether a service worker controls the page, once one does. */
+export function controlled(): boolean | null {
   if (navigator.serviceWorker === undefined) return false;
-  await navigator.serviceWorker.ready;
   return navigator.serviceWorker.controller !== null ? true : null;
+}
+
+/** The states of the page's controller and of its registration's workers, to say why the page is not controlled. */
+export async function serviceWorkerStates(): Promise<string> {
+  const registration = await navigator.serviceWorker.getRegistration();
+  const state = (worker: ServiceWorker | null | undefined) => worker?.state ?? "none";
+  return [
+    `controller ${state(navigator.serviceWorker.controller)}`,
+    `installing ${state(registration?.installing)}`,
+    `waiting ${state(registration?.waiting)}`,
+    `active ${state(registration?.active)}`,
+  ].join(", ");
 }
 
 export function watched(): Watched {
