@@ -77,6 +77,13 @@ function _buildKey(props: KeyButtonProps) {
     if (event.target === event.currentTarget) presses.leave(event.pointerId);
   }
 
+  function onTouchEnd(event: TouchEvent): void {
+    // The lift has judged the tap already. The mouse events and the click a browser makes of a touch
+    // would only be judged again, and cost a whole extra pass of style, layout and paint to find
+    // their target, in the very frame that should show the answer.
+    if (event.cancelable) event.preventDefault();
+  }
+
   function onClick(): void {
     if (presses.click(keyNumber)) _onPressed();
   }
@@ -95,6 +102,7 @@ function _buildKey(props: KeyButtonProps) {
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerGone}
       onLostPointerCapture={onPointerGone}
+      onTouchEnd={onTouchEnd}
       onKeyDown={() => presses.keyPressed()}
       onClick={onClick}
     >

@@ -113,7 +113,23 @@ describe.each(phoneEngines)("in %s", (_, start: () => Promise<Engine<PhoneTab>>)
     });
   });
 
-  describe("a tap that the browser follows with a click", () => {
+  describe("a finger's tap on a key", () => {
+    it("answers as it lifts, and the browser makes no mouse events or click of it", async () => {
+      const page = await training(tabs);
+      await page.tab.run(() => {
+        const seen: string[] = [];
+        (window as unknown as { mouseSeen: string[] }).mouseSeen = seen;
+        for (const type of ["mousedown", "mouseup", "click"])
+          window.addEventListener(type, () => seen.push(type), { capture: true });
+      }, null);
+      await page.tapKey(rightKeyFor(layouts[1], await page.askedNote()));
+      await page.waitForStreak("Streak: 1");
+      expect(await outcome(page)).toMatchObject({ streak: "Streak: 1", sounds: 1 });
+      expect(await page.tab.run(() => (window as unknown as { mouseSeen: string[] }).mouseSeen, null)).toEqual([]);
+    });
+  });
+
+  describe("a lift that the browser may follow with a click", () => {
     it("answers once, by one finger and by the mouse", async () => {
       const page = await training(tabs);
       await page.tapKey(rightKeyFor(layouts[1], await page.askedNote()));
