@@ -120,7 +120,7 @@ export function answerLines(answers: AnswerFigures): Line[] {
   }
   lines.push(
     pooledRow(
-      "touch: click to the end of its frame, wall clock (waits for the frame)",
+      "touch: lift to the end of its frame, wall clock (waits for the frame)",
       pairs.map((pair) => pair.app.touch.toFrameEnd),
       middle,
     ),

@@ -13,7 +13,7 @@ interface TapProbe {
   on: boolean;
   /** pointerdown time stamps of key taps */
   downs: number[];
-  /** click on a key to the end of the next frame's rendering steps */
+  /** a lift on a key (what answers) to the end of the next frame's rendering steps */
   toFrameEnd: number[];
   events: TimedEvent[];
   firstInput: TimedEvent | undefined;
@@ -41,7 +41,7 @@ export function installTapProbe(page: Page): Promise<void> {
       probe.on && event.target instanceof Element && event.target.closest("button[data-key]") !== null;
     document.addEventListener("pointerdown", (event) => onKey(event) && probe.downs.push(event.timeStamp), true);
     document.addEventListener(
-      "click",
+      "pointerup",
       (event) => {
         if (!onKey(event)) return;
         requestAnimationFrame(() => {
