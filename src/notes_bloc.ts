@@ -33,6 +33,9 @@ export class NotesBloc {
   }
 
   private async run(position: number): Promise<void> {
+    // Pages send their position at every build, most often inside the frame that shows an answer.
+    // The queries wait for a later task, so that frame is drawn without them.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     const notes = await this.provider.fetchNotes(position);
     this.notesOutput.add({ position, value: notes });
     const keys = await this.provider.fetchKeys(position);
