@@ -77,13 +77,6 @@ function _buildKey(props: KeyButtonProps) {
     if (event.target === event.currentTarget) presses.leave(event.pointerId);
   }
 
-  function onTouchEnd(event: TouchEvent): void {
-    // The lift has judged the tap already. The mouse events and the click a browser makes of a touch
-    // would only be judged again, and cost a whole extra pass of style, layout and paint to find
-    // their target, in the very frame that should show the answer.
-    if (event.cancelable) event.preventDefault();
-  }
-
   function onClick(): void {
     if (presses.click(keyNumber)) _onPressed();
   }
@@ -109,6 +102,15 @@ function _buildKey(props: KeyButtonProps) {
       <span class="key-button__circle">{label}</span>
     </button>
   );
+}
+
+/**
+ * The lift has judged the tap already. The mouse events and the click a browser makes of a touch
+ * would only be judged again, and cost a whole extra pass of style, layout and paint to find their
+ * target, in the very frame that should show the answer.
+ */
+function onTouchEnd(event: TouchEvent): void {
+  if (event.cancelable) event.preventDefault();
 }
 
 /** Whether the pointer is over the key now: a captured pointer keeps reaching the key after it has left. */
