@@ -82,6 +82,23 @@ describe("KeyGrid", () => {
     expect([vi.mocked(props.onCorrect).mock.calls.length, vi.mocked(props.onWrong).mock.calls.length]).toEqual([2, 1]);
   });
 
+  // A rebuild builds again only the rows whose keys change; every other prop stays the same object.
+  it.each([
+    ["to a row of its own", "b3", [17]],
+    ["to another note in the same rows", "a4", [3, 30]],
+    ["to the same note in a record of its own", "d4", [2, 29]],
+  ])("judges the keys anew when the asked note moves from d4 %s", (_, next, nextKeys) => {
+    const props = gridProps(layouts[1], "d4", true);
+    const view = render(<KeyGrid {...props} />);
+    view.rerender(<KeyGrid {...props} currentNote={noteFor(next)} />);
+    expect(rightKeys()).toEqual(nextKeys);
+
+    for (const k of [2, 29, ...nextKeys]) fireEvent.click(key(k));
+    const wrongs = [2, 29].filter((k) => !nextKeys.includes(k)).length;
+    expect(props.onCorrect).toHaveBeenCalledTimes(nextKeys.length + 2 - wrongs);
+    expect(props.onWrong).toHaveBeenCalledTimes(wrongs);
+  });
+
   it("marks no key right and answers every live key wrong when no key holds the asked note", () => {
     const props = gridProps(layouts[2], "g3", true);
     render(<KeyGrid {...props} />);
