@@ -1,13 +1,13 @@
 import { createRef } from "preact";
 import type { ComponentChild } from "preact";
-import { useEffect, useLayoutEffect, useState } from "preact/hooks";
+import { useEffect, useState } from "preact/hooks";
 import { filter, map } from "rxjs";
 import type { Observable } from "rxjs";
 import { MasterWidget } from "./master_widget";
 import type { Note } from "./models/note";
 import type { InstructionsMap, KeysInstruction, KeysMap, NotesBloc, Published } from "./notes_bloc";
 import { assetUrl, loadAsset } from "./platform/assets";
-import { waitFor } from "./platform/builders";
+import { held, waitFor } from "./platform/builders";
 import { useNavigator } from "./platform/navigator";
 import type { NavigatorHandle } from "./platform/navigator";
 import { createRandom } from "./platform/random";
@@ -44,8 +44,6 @@ export function TrainingPage(props: TrainingPageProps) {
       document.title = before;
     };
   }, [props.title]);
-  const focused = state.focusedPart();
-  useLayoutEffect(() => state.restoreFocus(focused));
   // The lookups are the component's hooks; the state builds from what they found.
   const bloc = MasterWidget.getBloc();
   const navigator = useNavigator();
@@ -74,7 +72,6 @@ class TrainingPageState {
 
   private _widget: TrainingPageProps = { position: 0, title: "" };
   private _own: { bloc: NotesBloc; notes: Observable<readonly Note[]>; pairs: Observable<KeysInstruction> } | undefined;
-  private readonly _page = createRef<HTMLDivElement>();
   /** Kept by the page for its grid, whose views are rebuilt at will, even while a key is pressed or focused. */
   private readonly _keyFocus: KeyFocus = { key: 0 };
   private readonly _keyPresses = new KeyPresses();
@@ -96,7 +93,7 @@ class TrainingPageState {
     // is the design, not a slip to fix: a page whose lists never came asks again at its next rebuild.
     this.bloc.position.add(widget.position);
     return (
-      <div ref={this._page} class="training">
+      <div class="training">
         <header class="training-bar">
           <button type="button" class="training-bar__icon" aria-label="Back" onClick={() => navigator.pop()}>
             <Glyph glyph="back" size={24} />
@@ -117,7 +114,7 @@ class TrainingPageState {
         <main class="training-body">
           {/* A box of its own, so that the strip beside it keeps its state when the section changes form. */}
           <div class="training-body__section">
-            {this.notes.length > 0 ? this._buildTrainingPage() : this._trainingSectionBuilder()}
+            {this.notes.length > 0 ? held(() => this._buildTrainingPage()) : this._trainingSectionBuilder()}
           </div>
           <div class="training-body__strip">
             <Crouton handle={this.croutonKey} text={this.croutonText} color={this.croutonColor} duration={1000} />
@@ -173,7 +170,9 @@ class TrainingPageState {
   }
 
   _buildKeysSection(): ComponentChild {
-    return this.keysMap.size === 0 && this.instructionsMap.size === 0 ? this._keysBuilder() : this._buildKeysGrid();
+    return this.keysMap.size === 0 && this.instructionsMap.size === 0
+      ? this._keysBuilder()
+      : held(() => this._buildKeysGrid());
   }
 
   /** Waits for the position's maps; once they are stored, the page builds its grid from them and listens no more. */
@@ -285,20 +284,6 @@ class TrainingPageState {
       window.removeEventListener("pointercancel", this._onPointerLifted, options);
       window.removeEventListener("keyup", this._onKeyLifted, options);
     };
-  }
-
-  /** The part of the page that holds the focus, found again by `restoreFocus` if a rebuild replaced it. */
-  focusedPart(): string | undefined {
-    const active = document.activeElement;
-    if (!(active instanceof HTMLElement) || !this._page.current?.contains(active)) return undefined;
-    if (active.dataset.key !== undefined) return `button[data-key="${active.dataset.key}"]`;
-    return active.classList.contains("cheat__touch") ? ".cheat__touch" : undefined;
-  }
-
-  restoreFocus(part: string | undefined): void {
-    const page = this._page.current;
-    if (part === undefined || page === null || page.contains(document.activeElement)) return;
-    page.querySelector<HTMLElement>(part)?.focus();
   }
 
   private readonly _onMutePressed = (): void => {

@@ -224,7 +224,7 @@ describe("the key grid", () => {
     expect(rightKeys()).toEqual(keysOf(layout, askedIn[position]));
   });
 
-  it("keeps the focus, and the grid's Tab stop, on the key answered when the rebuild replaces the grid", async () => {
+  it("keeps the focus, and the grid's Tab stop, on the key answered: the first rebuild after the lists came keeps the grid in place", async () => {
     ask(1, "d4");
     mount(new FakeProvider());
     await quiet();

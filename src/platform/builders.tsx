@@ -32,11 +32,11 @@ export function FutureBuilder<T>(props: {
 }
 
 /**
- * A view over a stream: it listens from its first build until it is replaced or
- * unmounted, and builds anew at the next frame with the latest value it holds.
+ * A view over a stream: it listens from its first build until it is replaced, unmounted or given no
+ * stream, and builds anew at the next frame with the latest value it holds.
  */
 export function StreamBuilder<T>(props: {
-  stream: Observable<T>;
+  stream: Observable<T> | undefined;
   builder: (latest: T | undefined) => ComponentChild;
 }): ComponentChild {
   const { stream, builder } = props;
@@ -44,13 +44,14 @@ export function StreamBuilder<T>(props: {
   const rebuild = useRebuildAtNextFrame();
   // Subscribe right after the build, not after paint, so a replayed value is not a frame late.
   useLayoutEffect(() => {
+    if (stream === undefined) return;
     const subscription = stream.subscribe((value) => {
       latest.current = { of: stream, value };
       rebuild();
     });
     return () => subscription.unsubscribe();
   }, [stream, rebuild]);
-  const held = latest.current?.of === stream ? latest.current.value : undefined;
+  const held = stream !== undefined && latest.current?.of === stream ? latest.current.value : undefined;
   return builder(held);
 }
 
@@ -66,4 +67,13 @@ export function waitFor<T>(
       builder={(value) => (value === undefined ? <div class={emptyClass} /> : take(value))}
     />
   );
+}
+
+/**
+ * What an owner builds in the place of its `waitFor` once it holds the value: the same kind of view,
+ * listening to nothing. The views built while waiting are kept and updated in place, instead of being
+ * torn down and built anew from scratch (with the focus lost) at the owner's next build.
+ */
+export function held(build: () => ComponentChild): ComponentChild {
+  return <StreamBuilder stream={undefined} builder={build} />;
 }
