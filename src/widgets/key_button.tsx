@@ -1,6 +1,5 @@
 import { Component } from "preact";
 import type { KeyPresses } from "./key_button_press";
-import { propsChanged } from "./props_changed";
 import "./key_button.css";
 
 export interface KeyButtonProps {
@@ -38,7 +37,8 @@ function accessibleName(keyNumber: number, label: string, revealedRight: boolean
  */
 export class KeyButton extends Component<KeyButtonProps> {
   override shouldComponentUpdate(next: KeyButtonProps): boolean {
-    return propsChanged(this.props, next);
+    const now = this.props;
+    return (Object.keys(next) as (keyof KeyButtonProps)[]).some((name) => next[name] !== now[name]);
   }
 
   override render(props: KeyButtonProps) {

@@ -1,9 +1,8 @@
-import { Component, createRef } from "preact";
 import type { ComponentChild } from "preact";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import type { Note } from "../models/note";
 import { KeyButton } from "./key_button";
 import type { KeyPresses } from "./key_button_press";
-import { propsChanged } from "./props_changed";
 import "./key_grid.css";
 
 /** The key that Tab reaches in the grid; its owner keeps it, as the grid's views are rebuilt at will. */
@@ -32,98 +31,40 @@ const keysPerRow = 4;
 /**
  * The fingerboard: 8 rows of 4 keys, G string to E string, with each label right after its key.
  * Tab stops once in it, at the last key used (roving tabindex), and the arrow keys move among the
- * keys that hold a note. It is built again only when one of its props has changed: a wrong answer
- * or the mute button rebuilds the whole page, yet changes nothing on the fingerboard.
+ * keys that hold a note.
  */
-export class KeyGrid extends Component<KeyGridProps> {
-  private readonly _grid = createRef<HTMLDivElement>();
-
-  override shouldComponentUpdate(next: KeyGridProps): boolean {
-    return propsChanged(this.props, next);
-  }
+export function KeyGrid(props: KeyGridProps) {
+  const { focus } = props;
+  const grid = useRef<HTMLDivElement>(null);
 
   // The key buttons do not manage tabindex, so the grid sets it after every build.
-  override componentDidMount(): void {
-    this._placeTabStop();
-  }
-
-  override componentDidUpdate(): void {
-    this._placeTabStop();
-  }
-
-  override render(props: KeyGridProps) {
-    const rows: ComponentChild[] = [];
-    for (let start = 1; start < 32; start += keysPerRow) {
-      rows.push(
-        <KeyRow
-          start={start}
-          keysMap={props.keysMap}
-          instructionsMap={props.instructionsMap}
-          currentNote={rowHolds(props, start) ? props.currentNote : undefined}
-          showAnswer={props.showAnswer}
-          onCorrect={props.onCorrect}
-          onWrong={props.onWrong}
-          presses={props.presses}
-        />,
-      );
-    }
-    return (
-      <div class="keys-grid-frame">
-        <div
-          ref={this._grid}
-          class="keys-grid"
-          role="grid"
-          aria-label="Fingerboard"
-          onFocusIn={this._onFocusIn}
-          onKeyDown={this._onKeyDown}
-        >
-          {rows}
-        </div>
-      </div>
-    );
-  }
-
-  private _placeTabStop(): void {
-    const keys = liveKeys(this._grid.current);
-    const stop = keys.find((key) => keyNumberOf(key) === this.props.focus.key) ?? keys[0];
+  useLayoutEffect(() => {
+    const keys = liveKeys(grid.current);
+    const stop = keys.find((key) => keyNumberOf(key) === focus.key) ?? keys[0];
     for (const key of keys) setTabStop(key, key === stop);
-  }
+  });
 
-  private readonly _onFocusIn = (event: FocusEvent): void => {
+  function onFocusIn(event: FocusEvent): void {
     const key = event.target instanceof HTMLButtonElement ? keyNumberOf(event.target) : undefined;
     if (key === undefined) return;
-    this.props.focus.key = key;
-    for (const other of liveKeys(this._grid.current)) setTabStop(other, other === event.target);
-  };
+    focus.key = key;
+    for (const other of liveKeys(grid.current)) setTabStop(other, other === event.target);
+  }
 
-  private readonly _onKeyDown = (event: KeyboardEvent): void => {
+  function onKeyDown(event: KeyboardEvent): void {
     const from = event.target instanceof HTMLButtonElement ? keyNumberOf(event.target) : undefined;
     if (from === undefined) return;
-    const keys = liveKeys(this._grid.current);
+    const keys = liveKeys(grid.current);
     const to = nextKey(from, event.key, keys.map(keyNumberOf));
     if (to === undefined) return;
     event.preventDefault();
     keys.find((key) => keyNumberOf(key) === to)?.focus();
-  };
-}
-
-interface KeyRowProps extends Omit<KeyGridProps, "focus"> {
-  /** The row's first key number. */
-  start: number;
-}
-
-/**
- * One row of keys and its label. A new note changes only the rows that hold the old or the new one:
- * the others get no note as asked, so they build nothing.
- */
-class KeyRow extends Component<KeyRowProps> {
-  override shouldComponentUpdate(next: KeyRowProps): boolean {
-    return propsChanged(this.props, next);
   }
 
-  override render(props: KeyRowProps) {
+  const rows: ComponentChild[] = [];
+  for (let start = 1; start < 32; start += keysPerRow) {
     const items: ComponentChild[] = [];
-    for (let k = props.start; k < props.start + keysPerRow; k++) {
+    for (let k = start; k < start + keysPerRow; k++) {
       items.push(_buildKeyButton(props, k));
       const label = props.instructionsMap.get(k);
       if (label !== undefined) {
@@ -134,31 +75,33 @@ class KeyRow extends Component<KeyRowProps> {
         );
       }
     }
-    return (
+    rows.push(
       <div class="key-row" role="row">
         {items}
-      </div>
+      </div>,
     );
   }
+  return (
+    <div class="keys-grid-frame">
+      <div
+        ref={grid}
+        class="keys-grid"
+        role="grid"
+        aria-label="Fingerboard"
+        onFocusIn={onFocusIn}
+        onKeyDown={onKeyDown}
+      >
+        {rows}
+      </div>
+    </div>
+  );
 }
 
-/** Whether a key of the row that starts at `start` holds the asked note. */
-function rowHolds(props: KeyGridProps, start: number): boolean {
-  for (let k = start; k < start + keysPerRow; k++) {
-    if (isAsked(props.keysMap.get(k), props.currentNote)) return true;
-  }
-  return false;
-}
-
-// Right keys are judged by the note's text, so a note that stands under two keys has two right keys.
-function isAsked(entry: Note | undefined, currentNote: Note | undefined): boolean {
-  return entry !== undefined && entry.note === currentNote?.note;
-}
-
-function _buildKeyButton(props: KeyRowProps, k: number): ComponentChild {
+function _buildKeyButton(props: KeyGridProps, k: number): ComponentChild {
+  // Right keys are judged by the note's text, so a note that stands under two keys has two right keys.
   const entry = props.keysMap.get(k);
   const name = entry?.name ?? "";
-  const isCorrect = isAsked(entry, props.currentNote);
+  const isCorrect = entry !== undefined && entry.note === props.currentNote?.note;
   return (
     <div class="key-cell" role="gridcell">
       <KeyButton
