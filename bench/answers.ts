@@ -1,6 +1,7 @@
 import type { CDPSession, Page } from "playwright-core";
 import { freshProfile, type Profile } from "./browser";
 import { tapMark, tapWork, type TapWork } from "./answer_work";
+import { latencyCategories, tapLatencies } from "./event_latency";
 import { installTapProbe, readTaps, resetTaps, stopTaps, type TapFigures } from "./taps";
 import { traceOf } from "./trace";
 import { centreOf, openTraining, tap, type Input, type Trainer } from "./training";
@@ -9,9 +10,12 @@ import { centreOf, openTraining, tap, type Input, type Trainer } from "./trainin
 // Event Timing of the taps, and a trace of the main thread's work for each; then the strip's
 // open and close, and the JS heap over a thousand answers.
 
+/** Event Timing of a series of taps, and each tap's input to presentation from a trace. */
+export type SeriesFigures = TapFigures & { presented: number[] };
+
 export interface PairFigures {
-  app: Record<Input, TapFigures>;
-  floor: Record<Input, TapFigures>;
+  app: Record<Input, SeriesFigures>;
+  floor: Record<Input, SeriesFigures>;
   appWork: TapWork;
   floorWork: TapWork;
 }
@@ -112,16 +116,22 @@ async function openFloor(profile: Profile, floorUrl: string): Promise<Tapped> {
   };
 }
 
-/** Event Timing of a series of taps with each input, a student's pace apart. */
-export async function series(tapped: Tapped): Promise<Record<Input, TapFigures>> {
-  const figures = {} as Record<Input, TapFigures>;
+/** A series of taps with each input, a student's pace apart: their Event Timing, and their latency in a trace. */
+export async function series(tapped: Tapped): Promise<Record<Input, SeriesFigures>> {
+  const figures = {} as Record<Input, SeriesFigures>;
   for (const input of inputs) {
     await resetTaps(tapped.page);
-    for (let n = 0; n < tapsPerSeries; n++) {
-      await tapped.tap(n, input);
-      await tapped.page.waitForTimeout(60);
-    }
-    figures[input] = await readTaps(tapped.page);
+    const events = await traceOf(
+      tapped.cdp,
+      async () => {
+        for (let n = 0; n < tapsPerSeries; n++) {
+          await tapped.tap(n, input);
+          await tapped.page.waitForTimeout(60);
+        }
+      },
+      latencyCategories,
+    );
+    figures[input] = { ...(await readTaps(tapped.page)), presented: tapLatencies(events) };
   }
   return figures;
 }

@@ -85,18 +85,25 @@ export function answerLines(answers: AnswerFigures): Line[] {
     },
   ];
   for (const input of inputs) {
-    const app = pairs.map((pair) => pair.app[input].latencies);
-    const floor = pairs.map((pair) => pair.floor[input].latencies);
+    const app = pairs.map((pair) => pair.app[input].presented);
+    const floor = pairs.map((pair) => pair.floor[input].presented);
     const limit = p95(floor.flat()) + frameMs;
-    const row = pooledRow(
-      `${input}: tap → next paint p95, answer keys (${taps} taps a pair)`,
-      app,
-      p95,
-      (value) => `${shown(value)} ms`,
-    );
+    const row = pooledRow(`${input}: tap → its frame on screen p95, answer keys (trace)`, app, p95);
     lines.push(
       { ...row, target: `≤ bare + 1 frame (${limit.toFixed(1)} ms)`, mark: mark(p95(app.flat()) <= limit) },
-      pooledRow(`${input}: tap → next paint p95, bare page`, floor, p95, (value) => `${shown(value)} ms`),
+      pooledRow(`${input}: tap → its frame on screen p95, bare page (trace)`, floor, p95),
+      pooledRow(
+        `  the same taps' Event Timing p95, answer keys (${taps} taps a pair)`,
+        pairs.map((pair) => pair.app[input].latencies),
+        p95,
+        (value) => `${shown(value)} ms`,
+      ),
+      pooledRow(
+        "  the same taps' Event Timing p95, bare page",
+        pairs.map((pair) => pair.floor[input].latencies),
+        p95,
+        (value) => `${shown(value)} ms`,
+      ),
     );
   }
   const work = pairs.map((pair) => pair.appWork.total);

@@ -127,7 +127,8 @@ async function measureDrills(appUrl: string, floorUrl: string): Promise<DrillPai
 }
 
 const answerNotes = [
-  "Event Timing reports only events of 16 ms or more and rounds to 8 ms: '< 16 ms' is a tap with no entry.",
+  "tap → its frame on screen: Chromium's EventLatency trace events, from the press and from the lift to the presentation of the frame that shows each; per tap the longer.",
+  "Event Timing reports only events of 16 ms or more and rounds to 8 ms: '< 16 ms' is a tap with no entry; the targets are judged on the trace.",
   "the bare page's taps are the floor of this headless browser (software compositing, no GPU); one frame is 16.7 ms.",
   "main-thread work: every task of the page's main thread in a trace, from the one that takes the tap's pointerdown to the end of the frame after its pointerup; the steps beside it are inclusive times.",
 ];

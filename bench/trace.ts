@@ -23,8 +23,12 @@ const categories = [
   "__metadata",
 ].join(",");
 
-export async function traceOf(cdp: CDPSession, during: () => Promise<void>): Promise<TraceEvent[]> {
-  await cdp.send("Tracing.start", { categories, transferMode: "ReturnAsStream" });
+export async function traceOf(
+  cdp: CDPSession,
+  during: () => Promise<void>,
+  of: string = categories,
+): Promise<TraceEvent[]> {
+  await cdp.send("Tracing.start", { categories: of, transferMode: "ReturnAsStream" });
   const complete = new Promise<string>((resolve) =>
     cdp.once("Tracing.tracingComplete", (event) => resolve(event.stream ?? "")),
   );
