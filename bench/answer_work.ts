@@ -1,8 +1,9 @@
 import type { TraceEvent } from "./trace";
 
-// The main-thread work of each tap in a trace: every task of the page's main thread from the one
-// that takes the tap's pointerdown to the end of the frame that follows its pointerup (the frame
-// that shows the answer), summed. The bench marks each tap with `tapMark` just before it.
+// The main-thread work of each tap in a trace: the task of the page's main thread that takes the tap's
+// pointerdown, and every task from the one that takes its pointerup to the end of the frame that
+// follows (the frame that shows the answer), summed. The bench marks each tap with `tapMark` just
+// before it.
 
 export const tapMark = "bench:tap";
 
@@ -58,9 +59,13 @@ export function tapWork(events: readonly TraceEvent[]): TapWork {
     const up = down && dispatched("pointerup", down.ts);
     const commit = up && onMain.find((event) => event.name === "Commit" && event.ts > up.ts);
     if (!down || !up || !commit || commit.ts > next) return;
-    const from = taskAt(down.ts)?.ts ?? down.ts;
+    // The press's own task, then everything from the lift's task to the end of the answer's frame; not
+    // what runs while the finger rests on the key (the press highlight's frame, timers, replies).
+    const press = taskAt(down.ts) ?? down;
+    const from = taskAt(up.ts)?.ts ?? up.ts;
     const to = end(taskAt(commit.ts) ?? commit);
-    const within = (event: TraceEvent) => event.ts >= from && end(event) <= to;
+    const inPress = (event: TraceEvent) => event.ts >= press.ts && end(event) <= end(press) && end(press) <= from;
+    const within = (event: TraceEvent) => inPress(event) || (event.ts >= from && end(event) <= to);
     total.push(sumMs(tasks.filter(within)));
     for (const name of stepNames)
       steps[name].push(sumMs(onMain.filter((event) => event.name === name && within(event))));

@@ -130,7 +130,8 @@ const answerNotes = [
   "tap → its frame on screen: Chromium's EventLatency trace events, from the press and from the lift to the presentation of the frame that shows each; per tap the longer.",
   "Event Timing reports only events of 16 ms or more and rounds to 8 ms: '< 16 ms' is a tap with no entry; the targets are judged on the trace.",
   "the bare page's taps are the floor of this headless browser (software compositing, no GPU); one frame is 16.7 ms.",
-  "main-thread work: every task of the page's main thread in a trace, from the one that takes the tap's pointerdown to the end of the frame after its pointerup; the steps beside it are inclusive times.",
+  "main-thread work: the task of the page's main thread that takes the tap's pointerdown, and every task from the one that takes its pointerup to the end of the frame after it, in a trace; the steps beside it are inclusive times.",
+  "touch taps rest 50 ms on the key before the lift, as a finger's tap does.",
 ];
 
 function log(step: string): void {

@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 
 // Drives the training page as a student would: taps keys at their centres, holds the cheat area.
 
@@ -52,9 +52,25 @@ export async function centreOf(page: Page, selector: string): Promise<Point> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+/**
+ * How long the finger rests on the glass: a real tap lasts 50 to 150 ms. Playwright's own tap sends the
+ * lift together with the press, and Chromium holds the lift until the page has taken the press, so that
+ * lift's latency would count the press's handling and frame as well.
+ */
+const touchHoldMs = 50;
+const touchSessions = new WeakMap<Page, Promise<CDPSession>>();
+
 export async function tap(page: Page, input: Input, point: Point): Promise<void> {
-  if (input === "touch") await page.touchscreen.tap(point.x, point.y);
-  else await page.mouse.click(point.x, point.y);
+  if (input === "mouse") return page.mouse.click(point.x, point.y);
+  let session = touchSessions.get(page);
+  if (session === undefined) {
+    session = page.context().newCDPSession(page);
+    touchSessions.set(page, session);
+  }
+  const cdp = await session;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: point.x, y: point.y }] });
+  await page.waitForTimeout(touchHoldMs);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
 /** Opens 1st position from the home page and waits for the grid and the first note. */
