@@ -54,8 +54,8 @@ export async function centreOf(page: Page, selector: string): Promise<Point> {
 
 /**
  * How long the finger rests on the glass: a real tap lasts 50 to 150 ms. Playwright's own tap sends the
- * lift together with the press, and Chromium holds the lift until the page has taken the press, so that
- * lift's latency would count the press's handling and frame as well.
+ * lift together with the press; a third of such lifts then reach the browser 15 to 21 ms late, after the
+ * press's handling, so their latency would count the press as well.
  */
 const touchHoldMs = 50;
 const touchSessions = new WeakMap<Page, Promise<CDPSession>>();
