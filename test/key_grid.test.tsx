@@ -82,7 +82,7 @@ describe("KeyGrid", () => {
     expect([vi.mocked(props.onCorrect).mock.calls.length, vi.mocked(props.onWrong).mock.calls.length]).toEqual([2, 1]);
   });
 
-  // A rebuild builds again only the rows whose keys change; every other prop stays the same object.
+  // As on the page: every prop but the asked note stays the same object across the rebuild.
   it.each([
     ["to a row of its own", "b3", [17]],
     ["to another note in the same rows", "a4", [3, 30]],
