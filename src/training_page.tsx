@@ -12,6 +12,7 @@ import { useNavigator } from "./platform/navigator";
 import type { NavigatorHandle } from "./platform/navigator";
 import { createRandom } from "./platform/random";
 import { useRebuildAtNextFrame } from "./platform/rebuild";
+import { onTakeover } from "./platform/service_worker";
 import { SoundPlayer } from "./platform/sound";
 import { green, red, transparent } from "./theme";
 import { AssetPicture } from "./widgets/asset_picture";
@@ -34,7 +35,12 @@ export function TrainingPage(props: TrainingPageProps) {
   const [state] = useState(() => new TrainingPageState(rebuild));
   useEffect(() => {
     state.initState();
-    return state.listenForReleases();
+    const stopReleases = state.listenForReleases();
+    const stopTakeovers = onTakeover(() => state.preloadPicturesAgain());
+    return () => {
+      stopReleases();
+      stopTakeovers();
+    };
   }, [state]);
   // The page names the document while it is shown and gives back the name it found.
   useEffect(() => {
@@ -341,6 +347,16 @@ class TrainingPageState {
       this._own = { bloc, notes: own(bloc.notes), pairs: own(bloc.keysInstruction) };
     }
     return this._own;
+  }
+
+  /**
+   * A service worker has taken control of the page. The browser keeps apart what the page loaded before
+   * (Chromium's memory cache is keyed by the controlling worker), so a swap to such a picture would
+   * wait for a new load and show the new note a frame after its answer: the pictures are loaded again.
+   */
+  preloadPicturesAgain(): void {
+    this._pictures = undefined;
+    if (this.notes.length > 0) this._preloadPictures();
   }
 
   /** Loads every picture of the list once, so a new note shows in the frame it is drawn in. */

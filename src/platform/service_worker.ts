@@ -95,3 +95,14 @@ function watchForUpdates(registration: ServiceWorkerRegistration): void {
   });
   takeOverIfSafe(registration);
 }
+
+/**
+ * Calls `listener` whenever a service worker takes control of this page: the first visit's worker
+ * once it has installed, or a new version that another window let take over. Returns what stops it.
+ */
+export function onTakeover(listener: () => void): () => void {
+  if (!supported()) return () => undefined;
+  const container = navigator.serviceWorker;
+  container.addEventListener("controllerchange", listener);
+  return () => container.removeEventListener("controllerchange", listener);
+}

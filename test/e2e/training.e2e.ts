@@ -104,6 +104,51 @@ describe("the training screen in a browser", () => {
     expect([...untried]).toEqual([]);
   });
 
+  it("shows each new note's picture in its answer's frame, also once the first visit's service worker has taken control", async () => {
+    const { page, tab, errors } = await start();
+    const training = await openPosition(tab, 1);
+    // The page preloads its pictures before the worker, still installing, controls it. Counted at the
+    // takeover: the picture loads the page has made.
+    const before = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const loads = () =>
+            performance.getEntriesByType("resource").filter((entry) => entry.name.includes("/assets/images/")).length;
+          Object.assign(window, { pictureLoads: loads });
+          if (navigator.serviceWorker.controller !== null) resolve(Number.NaN);
+          navigator.serviceWorker.addEventListener("controllerchange", () => resolve(loads()));
+        }),
+    );
+    expect(before, "the worker took control before the page preloaded its pictures").not.toBeNaN();
+    await page
+      .waitForFunction(
+        (atLeast) => (window as unknown as { pictureLoads: () => number }).pictureLoads() >= atLeast,
+        before + notesOf(layouts[1]).length,
+        { timeout: 10_000 },
+      )
+      .catch(() => {
+        throw new Error("the page did not load its pictures again once the worker controlled it");
+      });
+    // Each swap of the picture is watched in the frame that makes it: shown there, or only loading.
+    await page.evaluate(() => {
+      const picture = document.querySelector<HTMLImageElement>("img.note-section__picture")!;
+      const swaps: string[] = [];
+      Object.assign(window, { pictureSwaps: swaps });
+      new MutationObserver(() => {
+        const shown = picture.complete && picture.currentSrc === picture.src;
+        swaps.push(`${picture.src.split("/").pop()} ${shown ? "shown" : "loading"}`);
+      }).observe(picture, { attributeFilter: ["src"] });
+    });
+    for (let streak = 1; streak <= 12; streak++) {
+      await training.tapKey(rightKeyFor(layouts[1], await training.askedNote()));
+      await training.waitForStreak(`Streak: ${streak}`);
+    }
+    const swaps = await page.evaluate(() => (window as unknown as { pictureSwaps: string[] }).pictureSwaps);
+    expect(swaps.length).toBeGreaterThan(6);
+    expect(swaps.filter((swap) => !swap.endsWith(" shown"))).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
   it("counts every finger on the cheat area, and the first one lifted ends the reveal", async () => {
     const { page, tab } = await start();
     const training = await openPosition(tab, 1);
