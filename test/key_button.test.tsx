@@ -75,18 +75,20 @@ describe("KeyButton", () => {
   });
 });
 
+/** Where the pointer is: over the key, or off it. The key's box is 35 × 40 px at the origin. */
+let over: "key" | "off" = "key";
+
 function pointer(target: Element, type: string, pointerId: number, options: PointerEventInit = {}): void {
-  target.dispatchEvent(new PointerEvent(type, { pointerId, bubbles: true, button: 0, ...options }));
+  const [clientX, clientY] = over === "key" ? [20, 38] : [20, 41];
+  target.dispatchEvent(new PointerEvent(type, { pointerId, bubbles: true, button: 0, clientX, clientY, ...options }));
 }
 
 describe("KeyButton under a pointer", () => {
-  /** Where the pointer is: over the key's circle, or off the key. */
-  let over: "key" | "off" = "key";
   beforeEach(() => {
     over = "key";
-    vi.spyOn(document, "elementFromPoint").mockImplementation(() =>
-      over === "key" ? document.querySelector(".key-button__circle") : document.body,
-    );
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains("key-button") ? new DOMRect(0, 0, 35, 40) : new DOMRect(0, 0, 0, 0);
+    });
   });
   afterEach(() => {
     vi.restoreAllMocks();

@@ -113,9 +113,12 @@ function onTouchEnd(event: TouchEvent): void {
   if (event.cancelable) event.preventDefault();
 }
 
-/** Whether the pointer is over the key now: a captured pointer keeps reaching the key after it has left. */
+/**
+ * Whether the pointer is over the key now: a captured pointer keeps reaching the key after it has left.
+ * The key's own box, not a hit test: nothing lies over the keys, and the lift that answers is spared one.
+ */
 function isOnKey(event: PointerEvent): boolean {
-  const key = event.currentTarget as HTMLElement;
-  const under = document.elementFromPoint(event.clientX, event.clientY);
-  return under !== null && key.contains(under);
+  const box = (event.currentTarget as HTMLElement).getBoundingClientRect();
+  const { clientX: x, clientY: y } = event;
+  return x >= box.left && x < box.right && y >= box.top && y < box.bottom;
 }
