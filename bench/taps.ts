@@ -10,6 +10,7 @@ interface TimedEvent {
 }
 
 interface TapProbe {
+  /** Only within a series: outside it the probe's listeners return at once, so traced taps do not count them. */
   on: boolean;
   /** pointerdown time stamps of key taps */
   downs: number[];
@@ -35,7 +36,7 @@ export interface TapFigures {
 
 export function installTapProbe(page: Page): Promise<void> {
   return page.evaluate(() => {
-    const probe: TapProbe = { on: true, downs: [], toFrameEnd: [], events: [], firstInput: undefined, observers: [] };
+    const probe: TapProbe = { on: false, downs: [], toFrameEnd: [], events: [], firstInput: undefined, observers: [] };
     window.benchTaps = probe;
     const onKey = (event: Event): boolean =>
       probe.on && event.target instanceof Element && event.target.closest("button[data-key]") !== null;
@@ -77,17 +78,19 @@ export function installTapProbe(page: Page): Promise<void> {
 export function resetTaps(page: Page): Promise<void> {
   return page.evaluate(() => {
     const probe = window.benchTaps!;
+    probe.on = true;
     probe.downs.length = 0;
     probe.toFrameEnd.length = 0;
     probe.events.length = 0;
   });
 }
 
-/** The series so far; Event Timing entries arrive after their paint, so wait a little first. */
+/** Ends the series; Event Timing entries arrive after their paint, so wait a little first. */
 export async function readTaps(page: Page): Promise<TapFigures> {
   await page.waitForTimeout(500);
   const probe = await page.evaluate(() => {
     const { downs, toFrameEnd, events, firstInput } = window.benchTaps!;
+    window.benchTaps!.on = false;
     return { downs, toFrameEnd, events, firstInput };
   });
   return {
