@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { KeyButton } from "../src/widgets/key_button";
 import { KeyPresses } from "../src/widgets/key_button_press";
 import { cssColour } from "./support/colour";
+import { shownLetter } from "./support/letters";
 import { addStylesheets } from "./support/stylesheets";
 
 const [blue, grey, orange] = ["#2196f3", "#d8d8d8", "#ff9800"];
@@ -50,7 +51,7 @@ describe("KeyButton", () => {
       expect(cssColour(getComputedStyle(circle).backgroundColor)).toBe(cssColour(fill));
       // The look follows the key's state alone: no colour of its own on the element.
       expect(circle.getAttribute("style")).toBeNull();
-      expect(button.textContent).toBe(label);
+      expect(shownLetter(button)).toBe(label);
       expect(button.disabled).toBe(disabled);
       expect(button.getAttribute("data-correct")).toBe(fill === orange ? "true" : null);
       expect(button.getAttribute("aria-label")).toBe(accessibleName);

@@ -1,12 +1,19 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Note } from "../src/models/note";
 import { KeyPresses } from "../src/widgets/key_button_press";
 import { KeyGrid, type KeyFocus, type KeyGridProps } from "../src/widgets/key_grid";
 import { keysOf, layouts, letterOf, positions, type PositionLayout } from "./fixtures/training_layouts";
+import { shownLetter } from "./support/letters";
 import { keysMapOf, noteFor } from "./support/notes";
+import { addStylesheets } from "./support/stylesheets";
 
 afterEach(cleanup);
+let removeStylesheets: () => void;
+beforeAll(() => {
+  removeStylesheets = addStylesheets("widgets/key_button.css");
+});
+afterAll(() => removeStylesheets());
 
 function gridProps(layout: PositionLayout, asked: string, showAnswer = false): KeyGridProps {
   return {
@@ -49,12 +56,12 @@ describe("KeyGrid", () => {
     );
     expect(rowItems()).toEqual(expected);
     for (let k = 1; k <= 32; k++) expect(key(k).disabled, `key ${k}`).toBe(layout.keys[k - 1] === null);
-    expect(liveKeys().every((button) => button.textContent === "")).toBe(true);
+    expect(liveKeys().every((button) => shownLetter(button) === "")).toBe(true);
     expect(rightKeys()).toEqual([]);
 
     view.rerender(<KeyGrid {...gridProps(layout, askedIn[position], true)} />);
     for (const button of liveKeys()) {
-      expect(button.textContent).toBe(letterOf(layout.keys[Number(button.dataset.key) - 1] ?? ""));
+      expect(shownLetter(button)).toBe(letterOf(layout.keys[Number(button.dataset.key) - 1] ?? ""));
     }
     expect(rightKeys()).toEqual(keysOf(layout, askedIn[position]));
   });

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import type { ComponentChild, RefObject } from "preact";
 import { useState } from "preact/hooks";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { MasterWidget } from "../src/master_widget";
 import { Note } from "../src/models/note";
 import { NotesProvider } from "../src/notes_provider";
@@ -14,7 +14,9 @@ import type { CroutonProps, CroutonState } from "../src/widgets/crouton";
 import { keysOf, layouts, notesOf, positions, type PositionLayout } from "./fixtures/training_layouts";
 import { FakeAudioContext } from "./support/audio";
 import { ManualFrames } from "./support/frames";
+import { shownLetter } from "./support/letters";
 import { keysMapOf, noteFor } from "./support/notes";
+import { addStylesheets } from "./support/stylesheets";
 
 /** What the page asked of the strip and the speakers, in order. */
 const log = vi.hoisted(() => [] as string[]);
@@ -134,7 +136,7 @@ const askedNote = () => /([a-g]\d)\.png$/.exec(screen.getByRole("img").getAttrib
 const strip = () => screen.getByRole("status");
 const cheatArea = () => screen.getByText("Hold to Cheat");
 const counters = () => [screen.getByText(/^Streak: /).textContent, screen.getByText(/^Cheats: /).textContent];
-const revealed = () => liveKeys().filter((button) => button.textContent !== "").length;
+const revealed = () => liveKeys().filter((button) => shownLetter(button) !== "").length;
 const rightKeys = () =>
   [...document.querySelectorAll<HTMLButtonElement>('button[data-correct="true"]')].map((b) => Number(b.dataset.key));
 
@@ -144,9 +146,13 @@ function pointer(type: string, pointerId: number, target: EventTarget = cheatAre
   });
 }
 
+let removeStylesheets: () => void;
 beforeAll(() => {
   vi.stubGlobal("AudioContext", FakeAudioContext);
+  // The keys show their letters by their stylesheet.
+  removeStylesheets = addStylesheets("widgets/key_button.css");
 });
+afterAll(() => removeStylesheets());
 
 beforeEach(() => {
   setFrameSource(clock);

@@ -99,7 +99,14 @@ function _buildKey(props: KeyButtonProps) {
       onKeyDown={() => presses.keyPressed()}
       onClick={onClick}
     >
-      <span class="key-button__circle">{label}</span>
+      <span class="key-button__circle">
+        {/* Laid out from the start and only made visible: a reveal moves no box, so its frame needs no layout. */}
+        {hasNote && (
+          <span class="key-button__letter" data-shown={showAnswer ? "true" : undefined}>
+            {name}
+          </span>
+        )}
+      </span>
     </button>
   );
 }

@@ -19,7 +19,10 @@ async function start(options: { serviceWorkers?: "block" } = {}): Promise<Opened
 /** Waits until `count` keys show their letters (0: the reveal has ended). */
 async function lettersShown(training: TrainingPage<ChromiumTab>, count: number): Promise<void> {
   await training.tab.page.waitForFunction(
-    (n) => [...document.querySelectorAll("button[data-key]")].filter((key) => key.textContent !== "").length === n,
+    (n) =>
+      [...document.querySelectorAll("button[data-key] .key-button__letter")].filter(
+        (letter) => getComputedStyle(letter).visibility === "visible",
+      ).length === n,
     count,
   );
 }

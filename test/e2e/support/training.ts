@@ -64,7 +64,10 @@ function readGrid(): GridView {
   for (let k = 1; k <= 32; k++) {
     const button = document.querySelector<HTMLButtonElement>(`[role="grid"] button[data-key="${k}"]`);
     if (button === null) throw new Error(`key ${k} is missing`);
-    keys.push({ live: !button.disabled, text: button.textContent ?? "", correct: button.dataset.correct === "true" });
+    // What the eye sees: the letter's text where it is visible.
+    const letter = button.querySelector(".key-button__letter");
+    const text = letter !== null && getComputedStyle(letter).visibility === "visible" ? (letter.textContent ?? "") : "";
+    keys.push({ live: !button.disabled, text, correct: button.dataset.correct === "true" });
   }
   const labels = [...document.querySelectorAll('[role="grid"] [role="rowheader"]')].map((label): [number, string] => [
     Number(label.previousElementSibling?.querySelector<HTMLButtonElement>("button[data-key]")?.dataset.key),
@@ -102,7 +105,10 @@ function readRevealed(): RevealedKey[] | null {
   if (keys.length === 0) return null;
   return keys.map((button) => ({
     key: Number(button.dataset.key),
-    label: button.textContent ?? "",
+    label: [...button.querySelectorAll(".key-button__letter")]
+      .filter((letter) => getComputedStyle(letter).visibility === "visible")
+      .map((letter) => letter.textContent ?? "")
+      .join(""),
     fill: getComputedStyle(button.querySelector(".key-button__circle") ?? button).backgroundColor,
   }));
 }
