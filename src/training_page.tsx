@@ -8,6 +8,7 @@ import type { Note } from "./models/note";
 import type { InstructionsMap, KeysInstruction, KeysMap, NotesBloc, Published } from "./notes_bloc";
 import { assetUrl, loadAsset } from "./platform/assets";
 import { held, waitFor } from "./platform/builders";
+import { eachWhenIdle } from "./platform/idle";
 import { useNavigator } from "./platform/navigator";
 import type { NavigatorHandle } from "./platform/navigator";
 import { createRandom } from "./platform/random";
@@ -353,22 +354,26 @@ class TrainingPageState {
    * A service worker has taken control of the page. The browser keeps apart what the page loaded before
    * (Chromium's memory cache is keyed by the controlling worker), so a swap to such a picture would
    * wait for a new load and show the new note a frame after its answer: the pictures are loaded again.
+   * A takeover comes at any moment, most often while the student answers: the loads go into quiet
+   * moments, a few at a time, and never make a long frame.
    */
   preloadPicturesAgain(): void {
-    this._pictures = undefined;
-    if (this.notes.length > 0) this._preloadPictures();
+    const images: HTMLImageElement[] = [];
+    this._pictures = { of: this.notes, images };
+    eachWhenIdle(this.notes, (note) => images.push(preloaded(note)));
   }
 
   /** Loads every picture of the list once, so a new note shows in the frame it is drawn in. */
   private _preloadPictures(): void {
     if (this._pictures?.of === this.notes) return;
-    const images = this.notes.map((note) => {
-      const image = new Image();
-      image.src = assetUrl(picturePath(note));
-      return image;
-    });
-    this._pictures = { of: this.notes, images };
+    this._pictures = { of: this.notes, images: this.notes.map(preloaded) };
   }
+}
+
+function preloaded(note: Note): HTMLImageElement {
+  const image = new Image();
+  image.src = assetUrl(picturePath(note));
+  return image;
 }
 
 function picturePath(note: Note): string {

@@ -18,3 +18,24 @@ export function afterPaintWhenIdle(): Promise<void> {
 
 /** The longest a busy page makes such work wait. */
 const idleWaitMs = 3_000;
+
+/**
+ * Runs `step` on each item in the browser's quiet moments, as many in each as it leaves time for, so
+ * that a list of small jobs never makes one long task. WebKit, without idle callbacks, takes one per task.
+ */
+export function eachWhenIdle<T>(items: readonly T[], step: (item: T) => void): void {
+  let next = 0;
+  const run = (deadline?: IdleDeadline): void => {
+    do step(items[next++]!);
+    while (next < items.length && deadline !== undefined && deadline.timeRemaining() > stepBudgetMs);
+    if (next < items.length) schedule();
+  };
+  const schedule = (): void => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: idleWaitMs });
+    else setTimeout(run, 0);
+  };
+  if (items.length > 0) schedule();
+}
+
+/** The quiet time a step may still start in. */
+const stepBudgetMs = 4;
