@@ -103,14 +103,15 @@ export interface RevealedKey {
 function readRevealed(): RevealedKey[] | null {
   const keys = [...document.querySelectorAll<HTMLButtonElement>('button[data-key][data-correct="true"]')];
   if (keys.length === 0) return null;
-  return keys.map((button) => ({
-    key: Number(button.dataset.key),
-    label: [...button.querySelectorAll(".key-button__letter")]
-      .filter((letter) => getComputedStyle(letter).visibility === "visible")
-      .map((letter) => letter.textContent ?? "")
-      .join(""),
-    fill: getComputedStyle(button.querySelector(".key-button__circle") ?? button).backgroundColor,
-  }));
+  // Runs in the page on its own, so it reads the letter as readGrid does rather than sharing a helper.
+  return keys.map((button) => {
+    const letter = button.querySelector(".key-button__letter");
+    return {
+      key: Number(button.dataset.key),
+      label: letter !== null && getComputedStyle(letter).visibility === "visible" ? (letter.textContent ?? "") : "",
+      fill: getComputedStyle(button.querySelector(".key-button__circle") ?? button).backgroundColor,
+    };
+  });
 }
 
 function hidden(): true | null {
