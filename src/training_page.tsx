@@ -13,7 +13,7 @@ import { useNavigator } from "./platform/navigator";
 import type { NavigatorHandle } from "./platform/navigator";
 import { createRandom } from "./platform/random";
 import { useRebuildAtNextFrame } from "./platform/rebuild";
-import { onTakeover } from "./platform/service_worker";
+import { onTakeover } from "./platform/takeover";
 import { SoundPlayer } from "./platform/sound";
 import { green, red, transparent } from "./theme";
 import { AssetPicture } from "./widgets/asset_picture";

@@ -1,4 +1,6 @@
 import type { NavigatorObserver } from "./navigator";
+import { serviceWorkerSupported } from "./service_worker_support";
+import { onTakeover } from "./takeover";
 
 // The offline copy, and how a new version of it reaches a student whose installed app stays open
 // for weeks. A new version installs beside the running one and waits; it takes over only where the
@@ -24,12 +26,6 @@ export const updateMoments: NavigatorObserver = {
   },
 };
 
-function supported(): boolean {
-  // The dev server (the one place with hot updates) builds no service worker. A build's mode says
-  // nothing here: a build under a test runner is not in production mode, and still ships one.
-  return import.meta.hot === undefined && "serviceWorker" in navigator;
-}
-
 function safeToReplace(): boolean {
   return showing === "home" && document.visibilityState === "hidden";
 }
@@ -53,7 +49,7 @@ function takeOverIfSafe(registration: ServiceWorkerRegistration): void {
  * the app still runs; it only cannot start offline, so a refusal is logged and nothing more.
  */
 export function registerServiceWorker(): void {
-  if (!supported()) return;
+  if (!serviceWorkerSupported()) return;
   const base = import.meta.env.BASE_URL;
   navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).then(
     // A browser (or its driver) that blocks service workers may answer with no registration at all.
@@ -68,7 +64,7 @@ export function registerServiceWorker(): void {
 
 function watchForUpdates(registration: ServiceWorkerRegistration): void {
   let controlled = navigator.serviceWorker.controller !== null;
-  navigator.serviceWorker.addEventListener("controllerchange", () => {
+  onTakeover(() => {
     // The first visit's worker takes control of the page it installed from: that is no new version.
     // A new version that another window let take over replaces this page at its own safe moment.
     replaced ||= controlled;
@@ -94,15 +90,4 @@ function watchForUpdates(registration: ServiceWorkerRegistration): void {
     registration.update().catch(() => undefined);
   });
   takeOverIfSafe(registration);
-}
-
-/**
- * Calls `listener` whenever a service worker takes control of this page: the first visit's worker
- * once it has installed, or a new version that another window let take over. Returns what stops it.
- */
-export function onTakeover(listener: () => void): () => void {
-  if (!supported()) return () => undefined;
-  const container = navigator.serviceWorker;
-  container.addEventListener("controllerchange", listener);
-  return () => container.removeEventListener("controllerchange", listener);
 }
