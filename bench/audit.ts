@@ -1,9 +1,10 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import lighthouse from "lighthouse";
 import { chromium } from "playwright-core";
-import { launchWithPort } from "../test/e2e/support/chromium";
+import { launchWithPort } from "../harness/chromium";
+import { repoRoot } from "../harness/build";
 import { mark, printTable, type Line } from "./report";
-import { buildApp, repoRoot, serveApp } from "./serve";
+import { buildApp, serveApp } from "./builds";
 
 // `npm run audit`: Lighthouse's category scores for the built app in Debian's Chromium, and
 // Chromium's own verdict on whether the app can be installed. A missed target is reported, not

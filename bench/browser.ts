@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import { chromiumPhone, launchChromium, launchOnDisk } from "../test/e2e/support/chromium";
+import { chromiumPhone, launchChromium, launchOnDisk } from "../harness/chromium";
 
 // Debian's headless chromium, started the same way for every measurement, on the browser tests' phone.
 

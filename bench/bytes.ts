@@ -3,7 +3,7 @@ import { gzipSync } from "node:zlib";
 import type { Request } from "playwright-core";
 import { freshProfile } from "./browser";
 import { installStartProbe } from "./start";
-import { appDist } from "./serve";
+import { appDist } from "./builds";
 
 // What a first visit downloads, by kind. vite preview sends files uncompressed, so the compressed
 // size is what a gzip -9 host would send: computed here from the served files themselves.

@@ -12,7 +12,7 @@ import { drillRuns, measureDrill, measureFloorDrill } from "./drill";
 import { answerLines, byteLines, heapLines, queryLines, startLines } from "./figures";
 import { measurePrivateQueries, measureQueries } from "./query_times";
 import { printTable, type Line } from "./report";
-import { buildApp, buildFloor, serveApp, serveFloor } from "./serve";
+import { buildApp, buildFloor, serveApp, serveFloor } from "./builds";
 import { startPair, startPairs, type StartPair } from "./start";
 
 // `npm run bench`: every performance figure of the app, measured in one run on headless Chromium.

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { analyticsUrl, baseUrl } from "./support/app";
-import { placeholderAnalytics } from "./support/build";
+import { placeholderAnalytics } from "../../harness/build";
 import { watchErrors } from "./support/errors";
 import { HomePage, titles } from "./support/home";
 import { chromiumPerFile } from "./support/per_file";

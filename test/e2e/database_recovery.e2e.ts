@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { distDir } from "./support/app";
 import { phoneEngines } from "./support/engines";
 import { HomePage, type Position } from "./support/home";
-import { serveBuild, type Served } from "./support/serve";
+import { serveBuild, type Served } from "../../harness/serve";
 import type { Engine, PhoneTab, Tab } from "./support/tab";
 import { openPosition } from "./support/training";
 

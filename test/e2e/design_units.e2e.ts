@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { chromiumPerFile } from "./support/per_file";
-import type { Size } from "./support/phone";
+import type { Size } from "../../harness/phone";
 import { settled } from "./support/tab";
 import { openPosition, type TrainingPage } from "./support/training";
 import type { ChromiumTab } from "./support/tab_chromium";

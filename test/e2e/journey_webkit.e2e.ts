@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { STARTED } from "./journey_watch";
-import { webkitEngine } from "./support/webkit";
+import { webkitEngine } from "./support/tab_webkit";
 import { describeJourney } from "./journey_test";
 import { serveJourney, type JourneyServer } from "./journey_server";
 import { webkitConsoleOfStart } from "./support/webkit_console";

@@ -4,11 +4,11 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { analyticsDir } from "./support/app";
-import { launchOnDisk } from "./support/chromium";
+import { launchOnDisk } from "../../harness/chromium";
 import { watchErrors } from "./support/errors";
 import { HomePage } from "./support/home";
 import { chromiumPerFile } from "./support/per_file";
-import { serveBuild } from "./support/serve";
+import { serveBuild } from "../../harness/serve";
 import { chromiumTab } from "./support/tab_chromium";
 import { openPosition } from "./support/training";
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser as FirefoxBrowser } from "puppeteer-core";
 import { baseUrl } from "./support/app";
-import { firefoxPhonePage, launchFirefox } from "./support/firefox";
+import { firefoxPhonePage, launchFirefox } from "../../harness/firefox";
 import { chromiumPerFile } from "./support/per_file";
 import { openPosition } from "./support/training";
 

@@ -2,8 +2,8 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { TestProject } from "vitest/node";
-import { buildApp, placeholderAnalytics, repoRoot } from "./build";
-import { serveBuild, type Served } from "./serve";
+import { buildApp, placeholderAnalytics, repoRoot } from "../../../harness/build";
+import { serveBuild, type Served } from "../../../harness/serve";
 
 // Builds the app once for the run into a folder of the run's own, and once more with placeholder
 // analytics settings (the test build has none, so it never loads the SDK), and serves both for every

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll } from "vitest";
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { baseUrl } from "./app";
-import { chromiumPhone, launchChromium, type PhoneOptions } from "./chromium";
+import { chromiumPhone, launchChromium, type PhoneOptions } from "../../../harness/chromium";
 import { testFlags } from "./engines";
 import { watchErrors } from "./errors";
 import { HomePage } from "./home";

@@ -2,10 +2,7 @@
 // the mouse, click what the user sees. Tabs of the phone engines (Chromium, Firefox) also type keys
 // and put several fingers on the screen. Each engine has one small implementation over its driver.
 
-export interface Point {
-  x: number;
-  y: number;
-}
+import type { Point } from "../../../harness/phone";
 
 export interface Tab {
   /**

@@ -1,5 +1,6 @@
 import { readHome, titles, type Position } from "./home";
-import { centreOf, until, type Fingers, type PhoneTab, type Point, type Tab } from "./tab";
+import { centreOf, until, type Fingers, type PhoneTab, type Tab } from "./tab";
+import type { Point } from "../../../harness/phone";
 
 // The training page as a user finds it: the title, the note asked, the counters, the strip, the
 // grid of answer keys and the cheat area.

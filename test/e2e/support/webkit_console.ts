@@ -3,8 +3,8 @@ import { once } from "node:events";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { miniBrowserPath } from "./paths";
-import { startDisplay } from "./xvfb";
+import { miniBrowserPath } from "../../../harness/paths";
+import { startDisplay } from "../../../harness/xvfb";
 
 // WebKit's own console, which no WebDriver of WebKitGTK reports: MiniBrowser run by hand, not by its
 // driver (which ignores the setting), writes every console line of the page and its workers, the

@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 // The one way the app is built for the browser tests, the bench and the audit: as `npm run build`
 // makes it, in a process of its own so that settings given to one build reach no other.
 
-export const repoRoot = fileURLToPath(new URL("../../..", import.meta.url));
+export const repoRoot = fileURLToPath(new URL("..", import.meta.url));
 
 export interface BuildOptions {
   outDir: string;

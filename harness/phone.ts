@@ -5,6 +5,12 @@ export interface Size {
   height: number;
 }
 
+/** A point of the viewport, in CSS pixels. */
+export interface Point {
+  x: number;
+  y: number;
+}
+
 export const phoneSize: Size = { width: 375, height: 812 };
 
 /** Playwright's context options for the phone, at `size` (upright by default). */

@@ -1,7 +1,7 @@
 // A small client for classic W3C WebDriver (HTTP and JSON), with the few commands the browser
 // journey needs. WebKitGTK's WebKitWebDriver speaks only this protocol.
 
-import type { Point } from "./tab";
+import type { Point } from "./phone";
 
 export class WebDriverError extends Error {}
 
