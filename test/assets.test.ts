@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import { fontCharacters, varelaRoundWoff2 } from "../scripts/font";
 import { notePicturePng } from "../scripts/note_pictures";
 import { correctWav, wrongWav } from "../scripts/sounds";
-import { noteNames } from "./fixtures/seed";
+import { noteNames } from "./support/seed";
 
 const publicDir = join(import.meta.dirname, "..", "public");
 

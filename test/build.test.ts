@@ -6,7 +6,7 @@ import { join, relative, sep } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { cacheControl, contentSecurityPolicy } from "../security_headers.ts";
-import { noteNames } from "./fixtures/seed";
+import { noteNames } from "./support/seed";
 
 // Builds the app into a folder of its own, as `npm run build` does, and reads what an installed copy
 // would hold. The build runs outside the test process, whose NODE_ENV would change what the PWA

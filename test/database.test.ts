@@ -5,8 +5,8 @@ import { NotesProvider } from "../src/notes_provider";
 import type { Statement } from "../src/platform/database/database";
 import { DatabaseEngine, serve, type Storage } from "../src/platform/database/worker/engine";
 import type { Reply, Request } from "../src/platform/database/protocol";
-import { DyingFiles, MemoryFiles, inProcessLayer, loadSqlite3 } from "./fixtures/database_memory";
-import { seedRows, seedTables } from "./fixtures/seed";
+import { DyingFiles, MemoryFiles, inProcessLayer, loadSqlite3 } from "./support/database_memory";
+import { seedRows, seedTables } from "./support/seed";
 
 const PATH = "/databases/notes.db";
 

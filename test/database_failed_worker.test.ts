@@ -2,7 +2,7 @@
 import { afterEach, expect, it, vi } from "vitest";
 import { DatabaseEngine, serve } from "../src/platform/database/worker/engine";
 import type { Request } from "../src/platform/database/protocol";
-import { MemoryFiles, loadSqlite3 } from "./fixtures/database_memory";
+import { MemoryFiles, loadSqlite3 } from "./support/database_memory";
 
 afterEach(() => {
   vi.unstubAllGlobals();

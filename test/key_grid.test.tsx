@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import type { Note } from "../src/models/note";
 import { KeyPresses } from "../src/widgets/key_button_press";
 import { KeyGrid, type KeyFocus, type KeyGridProps } from "../src/widgets/key_grid";
-import { keysOf, layouts, letterOf, positions, type PositionLayout } from "./fixtures/training_layouts";
+import { keysOf, layouts, letterOf, positions, type PositionLayout } from "./support/training_layouts";
 import { shownLetter } from "./support/letters";
 import { keysMapOf, noteFor } from "./support/notes";
 import { addStylesheets } from "./support/stylesheets";

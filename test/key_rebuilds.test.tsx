@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { KeyButton } from "../src/widgets/key_button";
 import { KeyPresses } from "../src/widgets/key_button_press";
 import { KeyGrid, type KeyGridProps } from "../src/widgets/key_grid";
-import { keysOf, layouts } from "./fixtures/training_layouts";
+import { keysOf, layouts } from "./support/training_layouts";
 import { keysMapOf, noteFor } from "./support/notes";
 
 // An answer rebuilds the whole training page: the keys whose props stayed the same must build

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import type { Note } from "../src/models/note";
 import { NotesBloc, type InstructionsMap, type KeysInstruction, type KeysMap, type Published } from "../src/notes_bloc";
 import { NotesProvider } from "../src/notes_provider";
-import { MemoryFiles, inProcessLayer, loadSqlite3 } from "./fixtures/database_memory";
+import { MemoryFiles, inProcessLayer, loadSqlite3 } from "./support/database_memory";
 
 async function seededProvider(): Promise<NotesProvider> {
   const sqlite = await loadSqlite3();

@@ -2,9 +2,9 @@
 import type { Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import { beforeAll, describe, expect, it } from "vitest";
 import { NotesProvider } from "../src/notes_provider";
-import { MemoryFiles, inProcessLayer, loadSqlite3 } from "./fixtures/database_memory";
-import { noteNames, seedRows, seedTables } from "./fixtures/seed";
-import { layouts, letterOf, notesOf, positions } from "./fixtures/training_layouts";
+import { MemoryFiles, inProcessLayer, loadSqlite3 } from "./support/database_memory";
+import { noteNames, seedRows, seedTables } from "./support/seed";
+import { layouts, letterOf, notesOf, positions } from "./support/training_layouts";
 
 const PATH = "/databases/notes.db";
 

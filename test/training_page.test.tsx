@@ -11,7 +11,7 @@ import { resetRandomFactory, setRandomFactory } from "../src/platform/random";
 import { green, red } from "../src/theme";
 import { TrainingPage } from "../src/training_page";
 import type { CroutonProps, CroutonState } from "../src/widgets/crouton";
-import { keysOf, layouts, notesOf, positions, type PositionLayout } from "./fixtures/training_layouts";
+import { keysOf, layouts, notesOf, positions, type PositionLayout } from "./support/training_layouts";
 import { FakeAudioContext } from "./support/audio";
 import { ManualFrames } from "./support/frames";
 import { shownLetter } from "./support/letters";

@@ -3,7 +3,7 @@ import { fontCharacters } from "../../scripts/font";
 import { chromiumPerFile } from "./support/per_file";
 import type { Tab } from "./support/tab";
 import { openPosition } from "./support/training";
-import { layouts, positions, rightKeyFor, wrongKeyFor } from "../fixtures/training_layouts";
+import { layouts, positions, rightKeyFor, wrongKeyFor } from "../support/training_layouts";
 
 // The app's font holds only the glyphs its texts are written in: every text a student can be shown
 // must stay within them, or it would be drawn in another family.

@@ -5,7 +5,7 @@ import { expectedLiveKeys } from "./support/checks";
 import { positionTitles, titles } from "./support/home";
 import { chromiumPerFile } from "./support/per_file";
 import { openPosition } from "./support/training";
-import { positions } from "../fixtures/training_layouts";
+import { positions } from "../support/training_layouts";
 
 const chromium = chromiumPerFile();
 

@@ -1,4 +1,4 @@
-import { describeJourney } from "./journey_test";
+import { describeJourney } from "./support/journey_test";
 import { firefoxEngine } from "./support/engines";
 
 describeJourney(() => firefoxEngine({ private: false }));

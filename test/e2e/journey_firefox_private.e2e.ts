@@ -2,7 +2,7 @@ import { expect, it } from "vitest";
 import { baseUrl } from "./support/app";
 import { firefoxEngine } from "./support/engines";
 import { enginePerFile } from "./support/per_file";
-import { describeJourney } from "./journey_test";
+import { describeJourney } from "./support/journey_test";
 
 describeJourney(() => firefoxEngine({ private: true }));
 

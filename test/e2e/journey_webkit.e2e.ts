@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { STARTED } from "./journey_watch";
+import { STARTED } from "./support/journey_watch";
 import { webkitEngine } from "./support/tab_webkit";
-import { describeJourney } from "./journey_test";
-import { serveJourney, type JourneyServer } from "./journey_server";
+import { describeJourney } from "./support/journey_test";
+import { serveJourney, type JourneyServer } from "./support/journey_server";
 import { webkitConsoleOfStart } from "./support/webkit_console";
 
 describeJourney(webkitEngine);

@@ -6,8 +6,8 @@ import { titles } from "./support/home";
 import { chromiumPerFile, startApp } from "./support/per_file";
 import { heapAfterGc, installProbe, liveSubscribers, settle } from "./support/probe";
 import { TrainingPage } from "./support/training";
-import { tapAnswers, tapRoundTrips } from "./load_taps";
-import { layouts, positions } from "../fixtures/training_layouts";
+import { tapAnswers, tapRoundTrips } from "./support/load_taps";
+import { layouts, positions } from "../support/training_layouts";
 
 // Thousands of answers and a hundred trips to training and back, as fast as a script taps: the
 // counters keep to the rules, nothing reaches the console, and nothing piles up in memory.

@@ -6,7 +6,7 @@ import { readHome } from "./support/home";
 import { enginePerFile } from "./support/per_file";
 import { settled, until, type PhoneTab } from "./support/tab";
 import { keyNamesFor, openPosition } from "./support/training";
-import { layouts, letterOf, rightKeyFor, wrongKeyFor } from "../fixtures/training_layouts";
+import { layouts, letterOf, rightKeyFor, wrongKeyFor } from "../support/training_layouts";
 
 // What a screen reader gets: the keys' names, the strip's announcements, the headings, and where the
 // focus goes as pages open and close.

@@ -7,7 +7,7 @@ import { chromiumPerFile } from "./support/per_file";
 import { installProbe, probe, type ProbeCounts } from "./support/probe";
 import { chromiumTab, type ChromiumTab } from "./support/tab_chromium";
 import { TrainingPage } from "./support/training";
-import { keysOf, layouts } from "../fixtures/training_layouts";
+import { keysOf, layouts } from "../support/training_layouts";
 
 // The app left open for an hour on a fake clock: what its answers and the strip started must all
 // have ended, and it must still answer.

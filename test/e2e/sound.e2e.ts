@@ -3,7 +3,7 @@ import { expect, it } from "vitest";
 import { chromiumPerFile } from "./support/per_file";
 import { countSounds, soundStarts } from "./support/sounds";
 import { openPosition } from "./support/training";
-import { layouts, rightKeyFor, wrongKeyFor } from "../fixtures/training_layouts";
+import { layouts, rightKeyFor, wrongKeyFor } from "../support/training_layouts";
 
 // A phone's system may stop the app's audio context while it runs (iOS suspends or "interrupts" it on
 // a lock screen or a call); the next tap must bring the sounds back.

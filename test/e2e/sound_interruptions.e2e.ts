@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { layouts, rightKeyFor, wrongKeyFor } from "../fixtures/training_layouts";
+import { layouts, rightKeyFor, wrongKeyFor } from "../support/training_layouts";
 import { baseUrl } from "./support/app";
 import { phoneEngines } from "./support/engines";
 import { HomePage } from "./support/home";

@@ -5,7 +5,7 @@ import { enginePerFile } from "./support/per_file";
 import { countSounds, soundsDecoded, soundStarts } from "./support/sounds";
 import { settled, type Engine, type PhoneTab } from "./support/tab";
 import { openPosition, type TrainingPage } from "./support/training";
-import { layouts, letterOf, rightKeyFor, wrongKeyFor } from "../fixtures/training_layouts";
+import { layouts, letterOf, rightKeyFor, wrongKeyFor } from "../support/training_layouts";
 
 // Answer keys under real touch input: a thumb on the cheat area and the other on a key, fingers that
 // slide off or are cancelled, and a click that follows a lift.

@@ -5,7 +5,7 @@ import { chromiumPerFile, type OpenedApp } from "./support/per_file";
 import { countSounds, soundStarts } from "./support/sounds";
 import type { ChromiumTab } from "./support/tab_chromium";
 import { openPosition, stripColors, TrainingPage } from "./support/training";
-import { keysOf, layouts, letterOf, notesOf, positions, rightKeyFor, wrongKeyFor } from "../fixtures/training_layouts";
+import { keysOf, layouts, letterOf, notesOf, positions, rightKeyFor, wrongKeyFor } from "../support/training_layouts";
 
 const chromium = chromiumPerFile();
 

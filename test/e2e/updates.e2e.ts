@@ -5,7 +5,7 @@ import { HomePage } from "./support/home";
 import { chromiumPerFile } from "./support/per_file";
 import { chromiumTab } from "./support/tab_chromium";
 import { openPosition } from "./support/training";
-import { buildVersions, type Deployment, type Versions } from "./two_versions";
+import { buildVersions, type Deployment, type Versions } from "./support/two_versions";
 
 // A student's installed app stays open for weeks. These tests deploy a second version while the
 // first one runs and check when the second one takes over.

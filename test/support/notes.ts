@@ -1,5 +1,5 @@
 import { Note } from "../../src/models/note";
-import { letterOf, type PositionLayout } from "../fixtures/training_layouts";
+import { letterOf, type PositionLayout } from "./training_layouts";
 
 /** A note record for a note text such as "d4"; each call makes a new record, as each query does. */
 export function noteFor(note: string): Note {

@@ -1,5 +1,5 @@
 import { expect } from "vitest";
-import { keysOf, layouts, noteOfKey, notesOf } from "../../fixtures/training_layouts";
+import { keysOf, layouts, noteOfKey, notesOf } from "../../support/training_layouts";
 import { titles, type Position } from "./home";
 import type { Tab } from "./tab";
 import { TrainingPage } from "./training";

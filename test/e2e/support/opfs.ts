@@ -1,6 +1,6 @@
 import type { Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import type { BrowserContext, Page } from "playwright-core";
-import { loadSqlite3 } from "../../fixtures/database_memory";
+import { loadSqlite3 } from "../../support/database_memory";
 import { baseUrl } from "./app";
 
 // Looks into "notes.db" where the app keeps it: in the origin-private file system, inside the pool

@@ -1,8 +1,8 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Plugin } from "vite";
-import { distDir } from "./support/app";
-import { serveBuild } from "../../harness/serve";
+import { distDir } from "./app";
+import { serveBuild } from "../../../harness/serve";
 import { STARTED, WATCH_PATH, watch } from "./journey_watch";
 
 // Serves the tests' build for one journey, as `npm run preview` does, with the watcher first in the

@@ -1,7 +1,7 @@
 import { expect } from "vitest";
-import { HomePage, positionTitles, type Position } from "./support/home";
-import { until, type Engine, type Tab } from "./support/tab";
-import { openPosition, stripColors, type Strip, type TrainingPage } from "./support/training";
+import { HomePage, positionTitles, type Position } from "./home";
+import { until, type Engine, type Tab } from "./tab";
+import { openPosition, stripColors, type Strip, type TrainingPage } from "./training";
 import type { JourneyServer } from "./journey_server";
 import type { Watched } from "./journey_watch";
 import * as read from "./journey_page";

@@ -4,8 +4,8 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build, type Plugin } from "vite";
-import { repoRoot } from "../../harness/build";
-import { serveBuild } from "../../harness/serve";
+import { repoRoot } from "../../../harness/build";
+import { serveBuild } from "../../../harness/serve";
 
 // Two builds of the app that differ only by a marker in their page, and one address that serves
 // either of them, as a host does before and after a deployment.
