@@ -13,6 +13,7 @@ import { Navigator } from "./platform/navigator";
 import { requestPortrait } from "./platform/orientation";
 import { askToKeepStorage } from "./platform/persistent_storage";
 import { registerServiceWorker, updateMoments } from "./platform/service_worker";
+import { startSoundContext } from "./platform/sound_context";
 import "./app.css";
 
 export interface CorvalenAppProps {
@@ -66,6 +67,7 @@ function main(): void {
   // anything else, and the root's preparation then waits for that same open.
   notesProvider();
   fetchHomePicture();
+  startSoundContext();
   // The font is fetched now, during the white screen, rather than when the first text asks for it.
   void document.fonts.load('1em "VarelaRound"');
   void requestPortrait().then(() => {

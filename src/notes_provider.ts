@@ -1,6 +1,5 @@
 import { Note, requiredInteger, requiredText } from "./models/note";
 import {
-  databaseLayer,
   join,
   type Batch,
   type Database,
@@ -8,6 +7,7 @@ import {
   type SqlValue,
   type Statement,
 } from "./platform/database/database";
+import { databaseLayer } from "./platform/database/database_layer";
 
 const ID = "id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT UNIQUE";
 

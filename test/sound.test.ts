@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeAudioContext } from "./support/audio";
 
+/** The player as a fresh start of the app has it: its context's keeper listening for the first gesture. */
 async function freshSound() {
   vi.resetModules();
+  const { startSoundContext } = await import("../src/platform/sound_context");
+  startSoundContext();
   return import("../src/platform/sound");
 }
 

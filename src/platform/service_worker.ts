@@ -11,23 +11,23 @@ import { onTakeover } from "./takeover";
 /** A browser looks for a new version only on navigations; an app that stays open looks on its return too, at most this often. */
 const lookAgainAfterMs = 60 * 60_000;
 
-/** What the app shows: the home page, or a page above it. */
-let showing: "home" | "above" = "home";
+/** How many pages stand over the home page, the stack's first page. */
+let pagesOverHome = 0;
 /** A new version controls this page, which still runs the old one: it reloads at the next safe moment. */
 let replaced = false;
 
-/** Tells the offline copy which page is current. The home page is the stack's first page, named "/". */
+/** Tells the offline copy whether any page stands over the home page. */
 export const updateMoments: NavigatorObserver = {
-  didPush: (route) => {
-    showing = route.name === "/" ? "home" : "above";
+  didPush: (_route, previousRoute) => {
+    pagesOverHome = previousRoute === undefined ? 0 : pagesOverHome + 1;
   },
-  didPop: (_route, uncovered) => {
-    showing = uncovered.name === "/" ? "home" : "above";
+  didPop: () => {
+    pagesOverHome = Math.max(0, pagesOverHome - 1);
   },
 };
 
 function safeToReplace(): boolean {
-  return showing === "home" && document.visibilityState === "hidden";
+  return pagesOverHome === 0 && document.visibilityState === "hidden";
 }
 
 /** A version that waits takes over, and the page reloads into it, when nothing can be lost. */

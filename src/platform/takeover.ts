@@ -5,7 +5,8 @@ import { serviceWorkerSupported } from "./service_worker_support";
 const listeners = new Set<() => void>();
 
 function announce(): void {
-  for (const listener of [...listeners]) listener();
+  // A listener added during a takeover hears the next one, not this.
+  for (const listener of Array.from(listeners)) listener();
 }
 
 /**

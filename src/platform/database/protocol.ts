@@ -37,9 +37,12 @@ export interface Operations {
 
 export type Kind = keyof Operations;
 
-export type Request = {
-  [K in Kind]: { readonly id: number; readonly kind: K } & Operations[K]["request"];
+/** A request as its sender words it, before it is given its id. */
+export type RequestBody = {
+  [K in Kind]: { readonly kind: K } & Operations[K]["request"];
 }[Kind];
+
+export type Request = RequestBody & { readonly id: number };
 
 export interface ReplyError {
   readonly message: string;
@@ -52,8 +55,13 @@ export interface ReplyError {
   readonly filesFailed: boolean;
 }
 
+/** What a request of each kind delivers, named by its kind so that the receiver knows its type. */
+export type Answer = {
+  [K in Kind]: { readonly kind: K; readonly value: Operations[K]["reply"] };
+}[Kind];
+
 export type Reply =
-  | { readonly id: number; readonly ok: true; readonly value: Operations[Kind]["reply"] }
+  | ({ readonly id: number; readonly ok: true } & Answer)
   | { readonly id: number; readonly ok: false; readonly error: ReplyError };
 
 /** An error's own message, or the thrown value as text. */

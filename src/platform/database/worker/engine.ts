@@ -1,6 +1,6 @@
 import type { Database as Connection, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import { messageOf } from "../protocol";
-import type { Kind, Operations, Reply, ReplyError, Request, Statement } from "../protocol";
+import type { Answer, Operations, Reply, ReplyError, Request, Statement } from "../protocol";
 
 /** Where database files live. */
 export interface Storage {
@@ -32,20 +32,20 @@ export class DatabaseEngine {
 
   async carryOut(request: Request): Promise<Reply> {
     try {
-      return { id: request.id, ok: true, value: await this.dispatch(request) };
+      return { id: request.id, ok: true, ...(await this.dispatch(request)) };
     } catch (error) {
       return failure(request.id, error);
     }
   }
 
-  private async dispatch(request: Request): Promise<Operations[Kind]["reply"]> {
+  private async dispatch(request: Request): Promise<Answer> {
     switch (request.kind) {
       case "open":
-        return this.open(request);
+        return { kind: "open", value: await this.open(request) };
       case "query": {
         const connection = this.opened.get(request.handle);
         if (!connection) throw new Error(`no open database has handle ${request.handle}`);
-        return connection.selectObjects(request.sql, request.params);
+        return { kind: "query", value: connection.selectObjects(request.sql, request.params) };
       }
     }
   }

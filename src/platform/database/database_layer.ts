@@ -1,0 +1,30 @@
+import { DatabaseClient } from "./client";
+import type { WorkerLine, WorkerListener } from "./client";
+import { DatabaseError } from "./database";
+import type { DatabaseLayer } from "./database";
+import type { Reply } from "./protocol";
+
+function startDatabaseWorker(listener: WorkerListener): WorkerLine {
+  const worker = new Worker(new URL("./worker/database_worker.ts", import.meta.url), { type: "module" });
+  worker.addEventListener("message", (event: MessageEvent<Reply>) => listener.receive(event.data));
+  worker.addEventListener("error", (event) => {
+    // The layer answers it (a new worker, or failed requests): it is no uncaught error of the page's.
+    event.preventDefault();
+    listener.lost(new DatabaseError(event.message || "the database worker failed", null));
+  });
+  return {
+    // A worker's postMessage takes no target origin.
+    // oxlint-disable-next-line unicorn/require-post-message-target-origin
+    post: (request) => worker.postMessage(request),
+    // Ends one that still runs after an uncaught error, so it lets go of the files for the next.
+    end: () => worker.terminate(),
+  };
+}
+
+let shared: DatabaseClient | null = null;
+
+/** The app's database layer over its database worker, started at the first use and anew after a failed one. */
+export function databaseLayer(): DatabaseLayer {
+  if (shared === null || shared.failed) shared = new DatabaseClient(startDatabaseWorker);
+  return shared;
+}
