@@ -262,7 +262,7 @@ class TrainingPageState {
   };
 
   playSound(soundId: number | undefined): void {
-    void this.soundPlayer.play(soundId);
+    this.soundPlayer.play(soundId);
   }
 
   async _initCorrectSound(): Promise<void> {
