@@ -1,28 +1,25 @@
 import { createRef } from "preact";
 import type { ComponentChild } from "preact";
-import { useEffect, useState } from "preact/hooks";
-import { filter, map } from "rxjs";
-import type { Observable } from "rxjs";
+import { useEffect, useLayoutEffect, useState } from "preact/hooks";
+import { filter, map, take } from "rxjs";
+import type { Observable, Subscription } from "rxjs";
 import { MasterWidget } from "./master_widget";
 import type { Note } from "./models/note";
-import type { InstructionsMap, KeysInstruction, KeysMap, NotesBloc, Published } from "./notes_bloc";
-import { assetUrl, loadAsset } from "./platform/assets";
-import { held, waitFor } from "./platform/builders";
-import { eachWhenIdle } from "./platform/idle";
+import type { InstructionsMap, KeysMap, NotesBloc, Published } from "./notes_bloc";
+import { loadAsset } from "./platform/assets";
 import { useNavigator } from "./platform/navigator";
 import type { NavigatorHandle } from "./platform/navigator";
 import { createRandom } from "./platform/random";
 import { useRebuildAtNextFrame } from "./platform/rebuild";
-import { onTakeover } from "./platform/takeover";
 import { SoundPlayer } from "./platform/sound";
 import { green, red, transparent } from "./theme";
 import { AssetPicture } from "./widgets/asset_picture";
+import { CheatArea } from "./widgets/cheat_area";
 import { Crouton } from "./widgets/crouton";
 import type { CroutonState } from "./widgets/crouton";
 import { Glyph } from "./widgets/glyph";
-import { KeyPresses } from "./widgets/key_button_press";
 import { KeyGrid } from "./widgets/key_grid";
-import type { KeyFocus } from "./widgets/key_grid";
+import { NotePictures, picturePath } from "./widgets/note_pictures";
 import "./training_page.css";
 
 export interface TrainingPageProps {
@@ -34,15 +31,15 @@ export interface TrainingPageProps {
 export function TrainingPage(props: TrainingPageProps) {
   const rebuild = useRebuildAtNextFrame();
   const [state] = useState(() => new TrainingPageState(rebuild));
+  // The lookups are the component's hooks; the state builds from what they found.
+  const bloc = MasterWidget.getBloc();
+  const navigator = useNavigator();
   useEffect(() => {
     state.initState();
-    const stopReleases = state.listenForReleases();
-    const stopTakeovers = onTakeover(() => state.preloadPicturesAgain());
-    return () => {
-      stopReleases();
-      stopTakeovers();
-    };
+    return state.pictures.listen();
   }, [state]);
+  // Right after the build, not after paint, so that a replayed value is not a frame late.
+  useLayoutEffect(() => state.listenForLists(bloc, props.position), [state, bloc, props.position]);
   // The page names the document while it is shown and gives back the name it found.
   useEffect(() => {
     const before = document.title;
@@ -51,9 +48,6 @@ export function TrainingPage(props: TrainingPageProps) {
       document.title = before;
     };
   }, [props.title]);
-  // The lookups are the component's hooks; the state builds from what they found.
-  const bloc = MasterWidget.getBloc();
-  const navigator = useNavigator();
   return state.build(props, bloc, navigator);
 }
 
@@ -61,8 +55,7 @@ class TrainingPageState {
   readonly croutonKey = createRef<CroutonState>();
   readonly random = createRandom();
   readonly soundPlayer = new SoundPlayer();
-  /** Set at the start of every build, before anything reads it. */
-  bloc!: NotesBloc;
+  readonly pictures = new NotePictures();
   notes: readonly Note[] = [];
   keysMap: KeysMap = new Map();
   instructionsMap: InstructionsMap = new Map();
@@ -77,14 +70,8 @@ class TrainingPageState {
   croutonColor = transparent;
   croutonText = "";
 
-  private _widget: TrainingPageProps = { position: 0, title: "" };
-  private _own: { bloc: NotesBloc; notes: Observable<readonly Note[]>; pairs: Observable<KeysInstruction> } | undefined;
-  /** Kept by the page for its grid, whose views are rebuilt at will, even while a key is pressed or focused. */
-  private readonly _keyFocus: KeyFocus = { key: 0 };
-  private readonly _keyPresses = new KeyPresses();
-  private readonly _cheatPointers = new Set<number>();
-  private readonly _cheatKeys = new Set<string>();
-  private _pictures: { of: readonly Note[]; images: HTMLImageElement[] } | undefined;
+  /** The key that Tab reaches in the grid: the last one focused. */
+  private _keyTabStop = 0;
 
   constructor(private readonly _rebuild: () => void) {}
 
@@ -94,11 +81,8 @@ class TrainingPageState {
   }
 
   build(widget: TrainingPageProps, bloc: NotesBloc, navigator: NavigatorHandle): ComponentChild {
-    this._widget = widget;
-    this.bloc = bloc;
-    // Sent again at every build, whatever caused it, so the bloc queries and publishes anew each time. That
-    // is the design, not a slip to fix: a page whose lists never came asks again at its next rebuild.
-    this.bloc.position.add(widget.position);
+    // Sent again at every build, whatever caused it, so that a page whose lists never came asks again.
+    bloc.position.add(widget.position);
     return (
       <div class="training">
         <header class="training-bar">
@@ -121,7 +105,7 @@ class TrainingPageState {
         <main class="training-body">
           {/* A box of its own, so that the strip beside it keeps its state when the section changes form. */}
           <div class="training-body__section">
-            {this.notes.length > 0 ? held(() => this._buildTrainingPage()) : this._trainingSectionBuilder()}
+            {this.notes.length > 0 ? this._buildTrainingPage() : this._trainingSectionBuilder()}
           </div>
           <div class="training-body__strip">
             <Crouton handle={this.croutonKey} text={this.croutonText} color={this.croutonColor} duration={1000} />
@@ -131,11 +115,9 @@ class TrainingPageState {
     );
   }
 
+  /** The waiting form: an empty area until the page holds its notes (`listenForLists`). */
   _trainingSectionBuilder(): ComponentChild {
-    return waitFor(this._ownStreams().notes, "training-empty", (notes) => {
-      this.notes = notes;
-      return this._buildTrainingPage();
-    });
+    return <div class="training-empty" />;
   }
 
   _buildTrainingPage(): ComponentChild {
@@ -143,7 +125,6 @@ class TrainingPageState {
       this.currentNote = this.notes[this.random.nextInt(this.notes.length)];
       this.pickNewNote = false;
     }
-    this._preloadPictures();
     return (
       <div class="training-column">
         {this._buildNoteSection()}
@@ -177,18 +158,12 @@ class TrainingPageState {
   }
 
   _buildKeysSection(): ComponentChild {
-    return this.keysMap.size === 0 && this.instructionsMap.size === 0
-      ? this._keysBuilder()
-      : held(() => this._buildKeysGrid());
+    return this.keysMap.size === 0 && this.instructionsMap.size === 0 ? this._keysBuilder() : this._buildKeysGrid();
   }
 
-  /** Waits for the position's maps; once they are stored, the page builds its grid from them and listens no more. */
+  /** The keys' waiting form: no keys until the page holds its maps (`listenForLists`). */
   _keysBuilder(): ComponentChild {
-    return waitFor(this._ownStreams().pairs, "keys-empty", ([keysMap, instructionsMap]) => {
-      this.keysMap = keysMap;
-      this.instructionsMap = instructionsMap;
-      return this._buildKeysGrid();
-    });
+    return <div class="keys-empty" />;
   }
 
   _buildKeysGrid(): ComponentChild {
@@ -200,28 +175,39 @@ class TrainingPageState {
         showAnswer={this.showAnswer}
         onCorrect={this._onCorrect}
         onWrong={this._onWrong}
-        presses={this._keyPresses}
-        focus={this._keyFocus}
+        tabStop={this._keyTabStop}
+        onKeyFocused={this._onKeyFocused}
       />
     );
   }
 
   _buildCheatButton(): ComponentChild {
-    return (
-      <div class="cheat">
-        <div
-          class="cheat__touch"
-          role="button"
-          tabIndex={0}
-          data-held={this.showAnswer ? "true" : undefined}
-          onPointerDown={this._onCheatPointerDown}
-          onKeyDown={this._onCheatKeyDown}
-          onContextMenu={(event) => event.preventDefault()}
-        >
-          Hold to Cheat
-        </div>
-      </div>
-    );
+    return <CheatArea held={this.showAnswer} onTapDown={this._onCheatTapDown} onRelease={this._onCheatRelease} />;
+  }
+
+  /**
+   * The waiting forms' listening: until the page holds its notes and its maps, it listens for them on
+   * the bloc's outputs, and stores the first of each that is published for its own position. The bloc
+   * serves every page and replays its latest publication, which may belong to the page opened before.
+   * Returns what stops the listening.
+   */
+  listenForLists(bloc: NotesBloc, position: number): () => void {
+    const own = <T,>(stream: Observable<Published<T>>) =>
+      stream.pipe(
+        filter((published) => published.position === position),
+        map((published) => published.value),
+        take(1),
+      );
+    const listening: Subscription[] = [];
+    if (this.notes.length === 0) {
+      listening.push(own(bloc.notes).subscribe(this._onNotes));
+    }
+    if (this.keysMap.size === 0 && this.instructionsMap.size === 0) {
+      listening.push(
+        own(bloc.keysInstruction).subscribe(([keysMap, instructionsMap]) => this._onKeys(keysMap, instructionsMap)),
+      );
+    }
+    return () => listening.forEach((subscription) => subscription.unsubscribe());
   }
 
   readonly _onCheatTapDown = (): void => {
@@ -275,49 +261,31 @@ class TrainingPageState {
     console.log("wrongSoundId " + this.wrongSoundId);
   }
 
-  /**
-   * Every pointer or key that went down on the cheat area ends the reveal when it comes up,
-   * wherever that is, and so does a pointer the system cancels (a gesture taken over, a
-   * palm rejected): otherwise the answers would stay revealed with nothing held. Listening
-   * on the window also survives the area being rebuilt while it is held.
-   */
-  listenForReleases(): () => void {
-    const options = { capture: true };
-    window.addEventListener("pointerup", this._onPointerLifted, options);
-    window.addEventListener("pointercancel", this._onPointerLifted, options);
-    window.addEventListener("keyup", this._onKeyLifted, options);
-    return () => {
-      window.removeEventListener("pointerup", this._onPointerLifted, options);
-      window.removeEventListener("pointercancel", this._onPointerLifted, options);
-      window.removeEventListener("keyup", this._onKeyLifted, options);
-    };
-  }
-
   private readonly _onMutePressed = (): void => {
     this._setState(() => {
       this.isMuted = !this.isMuted;
     });
   };
 
-  private readonly _onCheatPointerDown = (event: PointerEvent): void => {
-    this._cheatPointers.add(event.pointerId);
-    this._onCheatTapDown();
+  private readonly _onNotes = (notes: readonly Note[]): void => {
+    this._setState(() => {
+      this.notes = notes;
+    });
+    this.pictures.keep(notes);
   };
 
-  private readonly _onCheatKeyDown = (event: KeyboardEvent): void => {
-    if (event.key !== " " && event.key !== "Enter") return;
-    event.preventDefault();
-    if (event.repeat || this._cheatKeys.has(event.key)) return;
-    this._cheatKeys.add(event.key);
-    this._onCheatTapDown();
+  private readonly _onKeys = (keysMap: KeysMap, instructionsMap: InstructionsMap): void => {
+    this._setState(() => {
+      this.keysMap = keysMap;
+      this.instructionsMap = instructionsMap;
+    });
   };
 
-  private readonly _onPointerLifted = (event: PointerEvent): void => {
-    if (this._cheatPointers.delete(event.pointerId)) this._onCheatRelease();
-  };
-
-  private readonly _onKeyLifted = (event: KeyboardEvent): void => {
-    if (this._cheatKeys.delete(event.key)) this._onCheatRelease();
+  private readonly _onKeyFocused = (key: number): void => {
+    if (key === this._keyTabStop) return;
+    this._setState(() => {
+      this._keyTabStop = key;
+    });
   };
 
   /** Change state and rebuild: the fields change at once, the page renders once at the next frame. */
@@ -331,51 +299,4 @@ class TrainingPageState {
     crouton?.hide();
     crouton?.show();
   }
-
-  /**
-   * The bloc serves every page and replays its latest publication, which may belong to the
-   * page opened before; a page takes only what was published for its own position.
-   */
-  private _ownStreams(): { notes: Observable<readonly Note[]>; pairs: Observable<KeysInstruction> } {
-    const bloc = this.bloc;
-    if (this._own?.bloc !== bloc) {
-      const position = this._widget.position;
-      const own = <T,>(stream: Observable<Published<T>>) =>
-        stream.pipe(
-          filter((published) => published.position === position),
-          map((published) => published.value),
-        );
-      this._own = { bloc, notes: own(bloc.notes), pairs: own(bloc.keysInstruction) };
-    }
-    return this._own;
-  }
-
-  /**
-   * A service worker has taken control of the page. The browser keeps apart what the page loaded before
-   * (Chromium's memory cache is keyed by the controlling worker), so a swap to such a picture would
-   * wait for a new load and show the new note a frame after its answer: the pictures are loaded again.
-   * A takeover comes at any moment, most often while the student answers: the loads go into quiet
-   * moments, a few at a time, and never make a long frame.
-   */
-  preloadPicturesAgain(): void {
-    const images: HTMLImageElement[] = [];
-    this._pictures = { of: this.notes, images };
-    eachWhenIdle(this.notes, (note) => images.push(preloaded(note)));
-  }
-
-  /** Loads every picture of the list once, so a new note shows in the frame it is drawn in. */
-  private _preloadPictures(): void {
-    if (this._pictures?.of === this.notes) return;
-    this._pictures = { of: this.notes, images: this.notes.map(preloaded) };
-  }
-}
-
-function preloaded(note: Note): HTMLImageElement {
-  const image = new Image();
-  image.src = assetUrl(picturePath(note));
-  return image;
-}
-
-function picturePath(note: Note): string {
-  return "assets/images/" + note.fileName + ".png";
 }

@@ -254,20 +254,29 @@ describe("Crouton", () => {
   it("closes from where it stands when a timer fires during an opening", () => {
     const { strip } = mount();
     strip().show();
-    expect(heightAt(150)).toBeCloseTo(14.5, 6);
-    strip().handleTimeout();
-    expect(heightAt(240)).toBeCloseTo(29 * easeInOut(0.2), 6);
-    expect(heightAt(300)).toBe(0);
+    // An answer on the open strip starts a second timer, due at 2150; the first one closes the strip by 1600.
+    heightAt(1150);
+    answer(strip());
+    expect(heightAt(1600)).toBe(0);
+    heightAt(2000);
+    strip().show();
+    // The second timer fires half-way through this opening.
+    expect(heightAt(2150)).toBeCloseTo(14.5, 6);
+    expect(heightAt(2240)).toBeCloseTo(29 * easeInOut(0.2), 6);
+    expect(heightAt(2300)).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it("closes fully when a timer fires in the last frame of a closing", () => {
     const { strip } = mount();
     strip().show();
+    // An answer on the open strip starts a second timer, due at 1600; the first one closes the strip from 1300.
+    heightAt(600);
+    answer(strip());
     expect(heightAt(1590)).toBeGreaterThan(0);
-    // The closing ends at 1600; the timer comes before that frame does.
-    vi.setSystemTime(1600);
-    strip().handleTimeout();
+    // The closing ends at 1600; the second timer comes before that frame does.
+    vi.advanceTimersToNextTimer();
+    expect(Date.now()).toBe(1600);
     expect(height()).toBe(0);
     expect(opacity()).toBe(0);
     expect(vi.getTimerCount()).toBe(0);

@@ -15,7 +15,10 @@ beforeAll(() => {
 afterAll(() => removeStylesheets());
 afterEach(cleanup);
 
-function renderKey(keyNumber: number, flags: { hasNote: boolean; isCorrect: boolean; showAnswer: boolean }) {
+function renderKey(
+  keyNumber: number,
+  flags: { hasNote: boolean; isCorrect: boolean; showAnswer: boolean; tabStop?: boolean },
+) {
   const onCorrect = vi.fn();
   const onWrong = vi.fn();
   render(
@@ -25,6 +28,7 @@ function renderKey(keyNumber: number, flags: { hasNote: boolean; isCorrect: bool
       onCorrect={onCorrect}
       onWrong={onWrong}
       presses={new KeyPresses()}
+      tabStop={false}
       {...flags}
     />,
   );
@@ -73,6 +77,14 @@ describe("KeyButton", () => {
     expect(button.getAttribute("aria-label")).toBe(place);
     expect(button.getAttribute("data-key")).toBe(String(keyNumber));
     expect(button.type).toBe("button");
+  });
+
+  it.each([
+    [true, 0],
+    [false, -1],
+  ])("with tabStop %s takes tabindex %i: Tab reaches the one key its grid chose", (tabStop, tabIndex) => {
+    const { button } = renderKey(3, { hasNote: true, isCorrect: false, showAnswer: false, tabStop });
+    expect(button.tabIndex).toBe(tabIndex);
   });
 });
 

@@ -1,8 +1,8 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { useState } from "preact/hooks";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Note } from "../src/models/note";
-import { KeyPresses } from "../src/widgets/key_button_press";
-import { KeyGrid, type KeyFocus, type KeyGridProps } from "../src/widgets/key_grid";
+import { KeyGrid, type KeyGridProps } from "../src/widgets/key_grid";
 import { keysOf, layouts, letterOf, positions, type PositionLayout } from "./support/training_layouts";
 import { shownLetter } from "./support/letters";
 import { keysMapOf, noteFor } from "./support/notes";
@@ -23,9 +23,19 @@ function gridProps(layout: PositionLayout, asked: string, showAnswer = false): K
     showAnswer,
     onCorrect: vi.fn(),
     onWrong: vi.fn(),
-    presses: new KeyPresses(),
-    focus: { key: 0 },
+    tabStop: 0,
+    onKeyFocused: vi.fn(),
   };
+}
+
+/** The grid under an owner that keeps the key focused last as its Tab stop, as the training page does. */
+function OwnedGrid(props: KeyGridProps) {
+  const [tabStop, setTabStop] = useState(props.tabStop);
+  const onKeyFocused = (key: number): void => {
+    props.onKeyFocused(key);
+    setTabStop(key);
+  };
+  return <KeyGrid {...props} tabStop={tabStop} onKeyFocused={onKeyFocused} />;
 }
 
 const key = (k: number) => document.querySelector<HTMLButtonElement>(`button[data-key="${k}"]`) as HTMLButtonElement;
@@ -126,7 +136,7 @@ describe("KeyGrid", () => {
   });
 
   it("moves among the live keys with the arrow keys, and Tab stops once in the grid", () => {
-    render(<KeyGrid {...gridProps(layouts[1], "d4")} />);
+    render(<OwnedGrid {...gridProps(layouts[1], "d4")} />);
     expect(tabStops()).toEqual([key(1)]);
     const moves: [string, number][] = [
       ["ArrowRight", 2],
@@ -138,7 +148,7 @@ describe("KeyGrid", () => {
       ["ArrowDown", 17],
       ["ArrowRight", 21],
     ];
-    key(1).focus();
+    act(() => key(1).focus());
     for (const [arrow, to] of moves) {
       fireEvent.keyDown(document.activeElement as Element, { key: arrow });
       expect(document.activeElement, `${arrow} to ${to}`).toBe(key(to));
@@ -146,19 +156,19 @@ describe("KeyGrid", () => {
     expect(tabStops()).toEqual([key(21)]);
   });
 
-  it("keeps the Tab stop on the last key used in its owner's focus record, across a new grid", () => {
-    const focus: KeyFocus = { key: 0 };
-    const view = render(<KeyGrid {...gridProps(layouts[1], "d4")} focus={focus} />);
-    key(15).focus();
-    expect(focus.key).toBe(15);
+  it("tells its owner the key focused, and keeps the Tab stop its owner gives, across a new grid", () => {
+    const props = gridProps(layouts[1], "d4");
+    const view = render(<OwnedGrid {...props} />);
+    act(() => key(15).focus());
+    expect(props.onKeyFocused).toHaveBeenLastCalledWith(15);
     expect(tabStops()).toEqual([key(15)]);
 
     view.unmount();
-    render(<KeyGrid {...gridProps(layouts[1], "d4")} focus={focus} />);
+    render(<KeyGrid {...gridProps(layouts[1], "d4")} tabStop={15} />);
     expect(tabStops()).toEqual([key(15)]);
-    // A recorded key that holds no note in the new grid gives the stop back to the first live key.
+    // A key that holds no note in the new grid gives the stop back to the first live key.
     cleanup();
-    render(<KeyGrid {...gridProps(layouts[2], "d4")} focus={focus} />);
+    render(<KeyGrid {...gridProps(layouts[2], "d4")} tabStop={15} />);
     expect(tabStops()).toEqual([key(2)]);
   });
 

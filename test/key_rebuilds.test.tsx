@@ -1,7 +1,6 @@
 import { cleanup, fireEvent, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { KeyButton } from "../src/widgets/key_button";
-import { KeyPresses } from "../src/widgets/key_button_press";
 import { KeyGrid, type KeyGridProps } from "../src/widgets/key_grid";
 import { keysOf, layouts } from "./support/training_layouts";
 import { keysMapOf, noteFor } from "./support/notes";
@@ -26,8 +25,8 @@ describe("the keys on a rebuild", () => {
       showAnswer: false,
       onCorrect: vi.fn(),
       onWrong: vi.fn(),
-      presses: new KeyPresses(),
-      focus: { key: 0 },
+      tabStop: 0,
+      onKeyFocused: vi.fn(),
     };
     const view = render(<KeyGrid {...props} />);
     const builds = vi.spyOn(KeyButton.prototype, "render");

@@ -29,7 +29,6 @@ vi.mock("../src/widgets/crouton", async () => {
       (props.handle as RefObject<CroutonState>).current = {
         show: () => log.push("show"),
         hide: () => log.push("hide"),
-        handleTimeout: () => {},
       };
       return h("div", { role: "status", "data-color": props.color }, props.text);
     },

@@ -6,7 +6,6 @@ import "./crouton.css";
 export interface CroutonState {
   show(): void;
   hide(): void;
-  handleTimeout(): void;
 }
 
 export interface CroutonProps {
@@ -40,6 +39,8 @@ class _CroutonState implements CroutonState {
     return fullHeight * easeInOut(this.#controller.value);
   }
 
+  // The design's rule: `show` and `hide` hand the strip's height in px (0 to 29) to the 0-to-1 controller,
+  // whose clamp makes every height from 1 px on a full strip, so an answer on a moving strip stands it open.
   show(): void {
     this.shows++;
     this.#controller.value = this.height;
@@ -51,7 +52,7 @@ class _CroutonState implements CroutonState {
     this.#controller.reverse();
   }
 
-  handleTimeout(): void {
+  private handleTimeout(): void {
     if (this.#disposed) return;
     this.#controller.reverse();
   }

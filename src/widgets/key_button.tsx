@@ -10,6 +10,8 @@ export interface KeyButtonProps {
   showAnswer: boolean;
   onCorrect: () => void;
   onWrong: () => void;
+  /** Tab reaches this key: the grid's one stop (roving tabindex). */
+  tabStop: boolean;
   /** The grid's record of the pointers pressing its keys. */
   presses: KeyPresses;
 }
@@ -47,7 +49,7 @@ export class KeyButton extends Component<KeyButtonProps> {
 }
 
 function _buildKey(props: KeyButtonProps) {
-  const { keyNumber, name, isCorrect, hasNote, showAnswer, onCorrect, onWrong, presses } = props;
+  const { keyNumber, name, isCorrect, hasNote, showAnswer, onCorrect, onWrong, tabStop, presses } = props;
   const revealedRight = hasNote && isCorrect && showAnswer;
   const state: KeyState = revealedRight ? "answer" : hasNote ? "live" : "empty";
   const label = hasNote && showAnswer ? name : "";
@@ -90,6 +92,7 @@ function _buildKey(props: KeyButtonProps) {
       data-correct={revealedRight ? "true" : undefined}
       aria-label={accessibleName(keyNumber, label, revealedRight)}
       disabled={!hasNote}
+      tabIndex={tabStop ? 0 : -1}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}

@@ -1,71 +1,59 @@
 import type { ComponentChild } from "preact";
-import { useLayoutEffect, useRef } from "preact/hooks";
+import { useRef, useState } from "preact/hooks";
 import type { Note } from "../models/note";
-import { KeyButton } from "./key_button";
-import type { KeyPresses } from "./key_button_press";
+import { KeyButton, type KeyButtonProps } from "./key_button";
+import { KeyPresses } from "./key_button_press";
 import "./key_grid.css";
 
-/** The key that Tab reaches in the grid; its owner keeps it, as the grid's views are rebuilt at will. */
-export interface KeyFocus {
-  key: number;
-}
-
-export interface KeyGridProps {
+export interface KeyGridProps extends Pick<KeyButtonProps, "showAnswer" | "onCorrect" | "onWrong"> {
   /** Key number to the note it holds; a key without an entry holds none. */
   keysMap: ReadonlyMap<number, Note>;
   /** Key number to the fingering label that stands right after it. */
   instructionsMap: ReadonlyMap<number, string>;
   /** The note asked. */
   currentNote: Note | undefined;
-  /** The answer is revealed. */
-  showAnswer: boolean;
-  onCorrect: () => void;
-  onWrong: () => void;
-  /** The owner's record of the pointers pressing its keys. */
-  presses: KeyPresses;
-  focus: KeyFocus;
+  /** The key that Tab reaches (the last one focused); the first live key when this one holds no note. */
+  tabStop: number;
+  /** A key took the focus. */
+  onKeyFocused: (key: number) => void;
 }
 
 const keysPerRow = 4;
+const rowCount = 8;
+const keyCount = keysPerRow * rowCount;
 
 /**
  * The fingerboard: 8 rows of 4 keys, G string to E string, with each label right after its key.
- * Tab stops once in it, at the last key used (roving tabindex), and the arrow keys move among the
- * keys that hold a note.
+ * Tab stops once in it (roving tabindex), and the arrow keys move among the keys that hold a note.
  */
 export function KeyGrid(props: KeyGridProps) {
-  const { focus } = props;
+  const { keysMap, tabStop, onKeyFocused } = props;
   const grid = useRef<HTMLDivElement>(null);
-
-  // The key buttons do not manage tabindex, so the grid sets it after every build.
-  useLayoutEffect(() => {
-    const keys = liveKeys(grid.current);
-    const stop = keys.find((key) => keyNumberOf(key) === focus.key) ?? keys[0];
-    for (const key of keys) setTabStop(key, key === stop);
-  });
+  // Kept by the grid, not its owner: a finger's press and lift are the keys' own business, and the keys
+  // are rebuilt while a finger is on one.
+  const [presses] = useState(() => new KeyPresses());
+  const live = liveKeys(keysMap);
+  const stop = live.includes(tabStop) ? tabStop : live[0];
 
   function onFocusIn(event: FocusEvent): void {
-    const key = event.target instanceof HTMLButtonElement ? keyNumberOf(event.target) : undefined;
-    if (key === undefined) return;
-    focus.key = key;
-    for (const other of liveKeys(grid.current)) setTabStop(other, other === event.target);
+    const key = keyNumberOf(event.target);
+    if (key !== undefined) onKeyFocused(key);
   }
 
   function onKeyDown(event: KeyboardEvent): void {
-    const from = event.target instanceof HTMLButtonElement ? keyNumberOf(event.target) : undefined;
+    const from = keyNumberOf(event.target);
     if (from === undefined) return;
-    const keys = liveKeys(grid.current);
-    const to = nextKey(from, event.key, keys.map(keyNumberOf));
+    const to = nextKey(from, event.key, live);
     if (to === undefined) return;
     event.preventDefault();
-    keys.find((key) => keyNumberOf(key) === to)?.focus();
+    grid.current?.querySelector<HTMLButtonElement>(`button[data-key="${to}"]`)?.focus();
   }
 
   const rows: ComponentChild[] = [];
-  for (let start = 1; start < 32; start += keysPerRow) {
+  for (let start = 1; start <= keyCount; start += keysPerRow) {
     const items: ComponentChild[] = [];
     for (let k = start; k < start + keysPerRow; k++) {
-      items.push(_buildKeyButton(props, k));
+      items.push(_buildKeyButton(props, k, k === stop, presses));
       const label = props.instructionsMap.get(k);
       if (label !== undefined) {
         items.push(
@@ -97,7 +85,7 @@ export function KeyGrid(props: KeyGridProps) {
   );
 }
 
-function _buildKeyButton(props: KeyGridProps, k: number): ComponentChild {
+function _buildKeyButton(props: KeyGridProps, k: number, tabStop: boolean, presses: KeyPresses): ComponentChild {
   // Right keys are judged by the note's text, so a note that stands under two keys has two right keys.
   const entry = props.keysMap.get(k);
   const name = entry?.name ?? "";
@@ -112,24 +100,24 @@ function _buildKeyButton(props: KeyGridProps, k: number): ComponentChild {
         showAnswer={props.showAnswer}
         onCorrect={props.onCorrect}
         onWrong={props.onWrong}
-        presses={props.presses}
+        tabStop={tabStop}
+        presses={presses}
       />
     </div>
   );
 }
 
-function liveKeys(grid: HTMLElement | null): HTMLButtonElement[] {
-  return grid === null ? [] : [...grid.querySelectorAll<HTMLButtonElement>("button[data-key]:not(:disabled)")];
+/** The keys that hold a note, in reading order. */
+function liveKeys(keysMap: ReadonlyMap<number, Note>): number[] {
+  const live: number[] = [];
+  for (let k = 1; k <= keyCount; k++) if ((keysMap.get(k)?.name ?? "") !== "") live.push(k);
+  return live;
 }
 
-function setTabStop(key: HTMLButtonElement, stop: boolean): void {
-  const tabIndex = stop ? 0 : -1;
-  // Writing only changes keeps a rebuild free of needless style work.
-  if (key.tabIndex !== tabIndex) key.tabIndex = tabIndex;
-}
-
-function keyNumberOf(button: HTMLButtonElement): number {
-  return Number(button.dataset.key);
+function keyNumberOf(target: EventTarget | null): number | undefined {
+  return target instanceof HTMLButtonElement && target.dataset.key !== undefined
+    ? Number(target.dataset.key)
+    : undefined;
 }
 
 /** Left and right step through the live keys in reading order; up and down stay on the string. */

@@ -1,0 +1,83 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Note } from "../src/models/note";
+import { NotePictures, picturePath } from "../src/widgets/note_pictures";
+import { noteFor } from "./support/notes";
+
+const takeovers = vi.hoisted(() => new Set<() => void>());
+
+vi.mock("../src/platform/takeover", () => ({
+  onTakeover(listener: () => void): () => void {
+    takeovers.add(listener);
+    return () => takeovers.delete(listener);
+  },
+}));
+
+/** Every picture element made, by the file it loads. */
+let loaded: string[] = [];
+/** The quiet moments asked for and not yet given. */
+let moments: IdleRequestCallback[] = [];
+
+beforeEach(() => {
+  vi.stubGlobal(
+    "Image",
+    class {
+      set src(url: string) {
+        loaded.push(url.slice(url.lastIndexOf("/") + 1));
+      }
+    },
+  );
+  vi.stubGlobal("requestIdleCallback", (callback: IdleRequestCallback) => moments.push(callback));
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  loaded = [];
+  moments = [];
+  takeovers.clear();
+});
+
+const list = (...notes: string[]): Note[] => notes.map(noteFor);
+
+/** Gives a quiet moment that leaves time for one load. */
+function quietMoment(): void {
+  let left = 5;
+  moments.shift()?.({ didTimeout: false, timeRemaining: () => (left -= 4) });
+}
+
+describe("the note pictures", () => {
+  it("are found at the asset path of the note's file", () => {
+    expect(picturePath({ id: 1, name: "G", note: "g3", fileName: "g3" })).toBe("assets/images/g3.png");
+  });
+
+  it("of a list are loaded once, at once, and those of a new list when it comes", () => {
+    const pictures = new NotePictures();
+    const first = list("g3", "d4");
+    pictures.keep(first);
+    expect(loaded).toEqual(["g3.png", "d4.png"]);
+    pictures.keep(first);
+    expect(loaded).toHaveLength(2);
+    pictures.keep(list("a4"));
+    expect(loaded).toEqual(["g3.png", "d4.png", "a4.png"]);
+  });
+
+  it("are loaded again at a takeover, one quiet moment at a time, until the listening stops", () => {
+    const pictures = new NotePictures();
+    const stop = pictures.listen();
+    // Before the list has come, a takeover has nothing to load.
+    for (const takeover of takeovers) takeover();
+    expect(moments).toHaveLength(0);
+
+    pictures.keep(list("g3", "d4", "a4"));
+    loaded = [];
+    for (const takeover of takeovers) takeover();
+    expect(loaded).toEqual([]);
+    quietMoment();
+    expect(loaded).toEqual(["g3.png"]);
+    quietMoment();
+    quietMoment();
+    expect(loaded).toEqual(["g3.png", "d4.png", "a4.png"]);
+
+    stop();
+    expect(takeovers.size).toBe(0);
+  });
+});
