@@ -28,20 +28,26 @@ export const contentSecurityPolicy = [
   "form-action 'none'",
 ].join("; ");
 
+/** What every response of the app's origin carries. */
 export const securityHeaders: Record<string, string> = {
+  "Content-Security-Policy": contentSecurityPolicy,
   "Referrer-Policy": "strict-origin-when-cross-origin",
   "X-Content-Type-Options": "nosniff",
   "Permissions-Policy": "camera=(), microphone=(), geolocation=(), payment=()",
   "X-Frame-Options": "DENY",
 };
 
-/**
- * The Cache-Control for a file of the build at `path` (from the site's root). The build puts only
- * content-hashed files directly in assets/, so those never change; the page, the service worker and
- * the manifest must be asked for afresh, or a new version would not be found. Null: the host's default.
- */
+/** The build puts only content-hashed files directly in this folder, so those never change. */
+export const hashedFolder = "/assets/";
+export const hashedCaching = "public, max-age=31536000, immutable";
+/** The page, the service worker and the manifest must be asked for afresh, or a new version would not be found. */
+export const freshPaths = ["/", "/index.html", "/sw.js", "/manifest.webmanifest"];
+export const freshCaching = "no-cache";
+
+/** The Cache-Control for a file of the build at `path` (from the site's root). Null: the host's default. */
 export function cacheControl(path: string): string | null {
-  if (/^\/assets\/[^/]+$/.test(path)) return "public, max-age=31536000, immutable";
-  if (["/", "/index.html", "/sw.js", "/manifest.webmanifest"].includes(path)) return "no-cache";
+  const name = path.slice(hashedFolder.length);
+  if (path.startsWith(hashedFolder) && name !== "" && !name.includes("/")) return hashedCaching;
+  if (freshPaths.includes(path)) return freshCaching;
   return null;
 }

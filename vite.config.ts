@@ -1,6 +1,9 @@
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import preact from "@preact/preset-vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { readdir, writeFile } from "node:fs/promises";
+import { join, relative, sep } from "node:path";
+import { headersFile } from "./host_headers.ts";
 import { cacheControl, contentSecurityPolicy, securityHeaders } from "./security_headers.ts";
 
 /** The built page carries its CSP as a meta tag, so it holds on any static host. */
@@ -57,12 +60,29 @@ function previewCaching(): Plugin {
   };
 }
 
+/** The build writes its headers as a `_headers` file for the hosts that read one (Netlify, Cloudflare Pages). */
+function headersForHosts(): Plugin {
+  return {
+    name: "corvalen-headers-file",
+    apply: "build",
+    writeBundle: async (options) => {
+      const outDir = options.dir ?? "dist";
+      const entries = await readdir(outDir, { recursive: true, withFileTypes: true });
+      const files = entries
+        .filter((entry) => entry.isFile())
+        .map((entry) => `/${relative(outDir, join(entry.parentPath, entry.name)).split(sep).join("/")}`);
+      await writeFile(join(outDir, "_headers"), headersFile(files));
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     preact(),
     cspMeta(),
     databasePrefetch(),
     previewCaching(),
+    headersForHosts(),
     VitePWA({
       // main.tsx registers the service worker once the home page is up, not at the page's load event.
       injectRegister: false,
@@ -105,5 +125,5 @@ export default defineConfig({
   // One stylesheet: the training page's chunk brings no stylesheet link of its own, whose load a
   // reload could cut off (an error event in WebKit), and its 4.5 KB of rules cost the first load little.
   build: { target: "es2022", cssCodeSplit: false },
-  preview: { port: 4173, headers: { "Content-Security-Policy": contentSecurityPolicy, ...securityHeaders } },
+  preview: { port: 4173, headers: securityHeaders },
 });

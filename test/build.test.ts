@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join, relative, sep } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { headersFile } from "../host_headers.ts";
 import { cacheControl, contentSecurityPolicy } from "../security_headers.ts";
 import { noteNames } from "./support/seed";
 
@@ -65,8 +66,10 @@ async function shell(): Promise<{ html: string; script: string; stylesheet: stri
 }
 
 describe("the precache list", () => {
-  it("holds every file the build ships, apart from the service worker's own code", async () => {
-    const shipped = (await shippedFiles()).filter((path) => path !== "sw.js" && !/^workbox-[\w-]+\.js$/.test(path));
+  it("holds every file the build ships, apart from the service worker's own code and the hosts' _headers", async () => {
+    const shipped = (await shippedFiles()).filter(
+      (path) => !["sw.js", "_headers"].includes(path) && !/^workbox-[\w-]+\.js$/.test(path),
+    );
     expect(new Set(precached)).toEqual(new Set(shipped));
   });
 
@@ -180,6 +183,14 @@ describe("the caching of the build", () => {
     for (const file of ["index.html", "sw.js", "manifest.webmanifest"]) {
       expect(files).toContain(file);
       expect(cacheControl(`/${file}`), file).toBe("no-cache");
+    }
+  });
+
+  it("writes the same rules as _headers for the hosts that read one, for each file it ships", async () => {
+    const files = (await shippedFiles()).map((file) => `/${file}`);
+    expect(await text("_headers")).toBe(headersFile(files.filter((path) => path !== "/_headers")));
+    for (const file of files.filter((path) => cacheControl(path) !== null)) {
+      expect(await text("_headers"), file).toContain(`\n${file}\n  Cache-Control: ${cacheControl(file)}\n`);
     }
   });
 });
