@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { axeViolations, stripColours } from "./support/axe";
+import { axeViolations, acceptedStripContrast } from "./support/axe";
 import { phoneEngines } from "./support/engines";
 import { holdWorkerRequests } from "./support/hold_requests";
 import { titles } from "./support/home";
@@ -67,6 +67,6 @@ describe.each(phoneEngines)("in %s, axe-core finds no violation", (_, start) => 
       () => (getComputedStyle(document.querySelector(".crouton__text") as Element).opacity === "1" ? true : null),
       null,
     );
-    expect(await axeViolations(tab, stripColours)).toEqual([]);
+    expect(await axeViolations(tab, acceptedStripContrast)).toEqual([]);
   });
 });

@@ -143,12 +143,7 @@ describe.each(phoneEngines)("in %s", (_, start) => {
         expect(await lettersShown(training)).toBe(false);
 
         await tab.key(held);
-        await until(
-          tab,
-          "Cheats: 2",
-          () => ([...document.querySelectorAll("span")].some((s) => s.textContent === "Cheats: 2") ? true : null),
-          null,
-        );
+        await training.waitForCounters("Cheats: 2", ({ cheats }) => cheats === "Cheats: 2");
         // The press and its release may reach the page in one frame or in two.
         await training.waitForHidden();
         expect(await focusedName(tab)).toBe("Hold to Cheat");

@@ -4,7 +4,7 @@ import { titles, type Position } from "./support/home";
 import { chromiumPerFile, type OpenedApp } from "./support/per_file";
 import { countSounds, soundStarts } from "./support/sounds";
 import type { ChromiumTab } from "./support/tab_chromium";
-import { openPosition, stripColors, TrainingPage } from "./support/training";
+import { openPosition, stripBackgrounds, TrainingPage } from "./support/training";
 import { keysOf, layouts, letterOf, notesOf, positions, rightKeyFor, wrongKeyFor } from "../support/training_layouts";
 
 const chromium = chromiumPerFile();
@@ -68,7 +68,7 @@ describe("the training screen in a browser", () => {
       const asked = await training.askedNote();
       await training.tapKey(rightKeyFor(layouts[1], asked));
       const strip = await training.waitForStrip(`Correct: ${letterOf(asked)}`);
-      expect(strip.color).toBe(stripColors.green);
+      expect(strip.color).toBe(stripBackgrounds.green);
       await training.waitForStreak(`Streak: ${answer}`);
     }
     expect(logs.filter((line) => /^(correct|wrong)SoundId \d+$/.test(line))).toHaveLength(2);
@@ -83,7 +83,7 @@ describe("the training screen in a browser", () => {
     const asked = await training.askedNote();
     await training.tapKey(wrongKeyFor(layouts[2], asked));
     const strip = await training.waitForStrip("Wrong");
-    expect(strip.color).toBe(stripColors.red);
+    expect(strip.color).toBe(stripBackgrounds.red);
     await training.waitForStreak("Streak: 0");
     expect(await training.askedNote()).toBe(asked);
     expect((await training.counters()).cheats).toBe("Cheats: 0");

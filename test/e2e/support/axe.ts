@@ -38,6 +38,6 @@ export async function axeViolations(tab: PhoneTab, known: readonly KnownViolatio
  * The strip's colours are the design's: white on green 0xFF4CAF50 (2.8 : 1) and on red 0xFFF44336
  * (3.7 : 1) at 14 px fall short of the 4.5 : 1 that normal text asks for.
  */
-export const stripColours: KnownViolation[] = [
+export const acceptedStripContrast: KnownViolation[] = [
   { rule: "color-contrast", within: '[role="status"]', reason: "the strip keeps the design's fixed colours" },
 ];

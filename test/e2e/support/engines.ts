@@ -45,10 +45,7 @@ export async function firefoxEngine(options: { private: boolean } = { private: f
     persistent: !options.private,
     newTab: async () => {
       const page = await firefoxPhonePage(browser);
-      page.on("pageerror", (error) => errors.push(String(error)));
-      page.on("console", (message) => {
-        if (message.type() === "error") errors.push(message.text());
-      });
+      watchErrors(page, errors);
       return firefoxTab(page);
     },
     reportedErrors: () => [...errors],

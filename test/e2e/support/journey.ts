@@ -1,7 +1,7 @@
 import { expect } from "vitest";
 import { HomePage, positionTitles, type Position } from "./home";
 import { until, type Engine, type Tab } from "./tab";
-import { openPosition, stripColors, type Strip, type TrainingPage } from "./training";
+import { openPosition, stripBackgrounds, type Strip, type TrainingPage } from "./training";
 import type { JourneyServer } from "./journey_server";
 import type { Watched } from "./journey_watch";
 import * as read from "./journey_page";
@@ -9,7 +9,7 @@ import * as read from "./journey_page";
 // One journey through the app, the same steps in every engine: first start, training with a cheat,
 // a wrong and a right answer, mute, back, a reload, an offline start and a second tab.
 
-const colours = { blue: "rgb(33, 150, 243)", orange: "rgb(255, 152, 0)", ...stripColors };
+const colours = { blue: "rgb(33, 150, 243)", orange: "rgb(255, 152, 0)", ...stripBackgrounds };
 
 async function watched(tab: Tab): Promise<Watched> {
   return tab.run(read.watched, null);
@@ -77,7 +77,7 @@ export async function journey(engine: Engine, server: JourneyServer): Promise<vo
   await until(first, "mute to show pressed", read.mutePressed, "true");
   const [any] = await training.liveKeys();
   await training.clickKey(any!);
-  await until(first, "the answer while muted", read.streakOtherThan, "Streak: 1");
+  await training.waitForCounters("the answer while muted", ({ streak }) => streak !== "Streak: 1");
   expect((await watched(first)).soundStarts, "muted, nothing plays").toBe(2);
 
   await training.back();

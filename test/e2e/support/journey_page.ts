@@ -3,14 +3,6 @@ import type { Watched } from "./journey_watch";
 // What the journey reads in the page beyond its screens. Each function runs in the page, serialised as
 // it stands, so it uses nothing from outside itself; each gives null while what it waits for is not there yet.
 
-/** The streak once it reads other than `unlike`. */
-export function streakOtherThan(unlike: string): string | null {
-  const streak = [...document.querySelectorAll("span")]
-    .map((span) => span.textContent ?? "")
-    .find((text) => text.startsWith("Streak: "));
-  return streak === undefined || streak === unlike ? null : streak;
-}
-
 export function mutePressed(expected: string): string | null {
   const pressed = document.querySelector('button[aria-label="Mute"]')?.getAttribute("aria-pressed");
   return pressed === expected ? pressed : null;

@@ -34,9 +34,12 @@ export function tapAnswers(page: Page, count: number, keys: readonly (string | n
         }
         throw new Error("not on the page");
       };
+      // The counters as readCounters reads them: a page function carries all it uses.
       const counter = (label: string) => {
-        const text = find((element) => new RegExp(`^${label}: \\d+$`).test(element.textContent ?? "")).textContent;
-        return Number(text?.slice(label.length + 2));
+        const texts = [...document.querySelectorAll("span")].map((span) => span.textContent ?? "");
+        const text = texts.find((shown) => shown.startsWith(`${label}: `));
+        if (text === undefined) throw new Error(`no ${label} counter on the page`);
+        return Number(text.slice(label.length + 2));
       };
       const asked = () => {
         const picture = find(

@@ -62,17 +62,21 @@ function watcherErrors(): string[] | null {
   return watched === undefined ? null : watched().errors;
 }
 
-/** Polls `fn` in the page until it gives something other than null; a busy machine may take a while. */
+/**
+ * Polls `fn` in the page until it gives something other than null that `accept` takes; a busy
+ * machine may take a while.
+ */
 export async function until<A, R>(
   tab: Tab,
   what: string,
   fn: (arg: A) => R | null | Promise<R | null>,
   arg: A,
+  accept: (value: R) => boolean = () => true,
 ): Promise<R> {
   const deadline = Date.now() + 30_000;
   for (;;) {
     const value = await tab.run(fn, arg);
-    if (value !== null) return value;
+    if (value !== null && accept(value)) return value;
     if (Date.now() > deadline) {
       const seen = await tab.run(watcherErrors, null).catch((error: unknown) => [String(error)]);
       throw new Error(`waited in vain for ${what}${seen === null ? "" : `; the page saw: ${JSON.stringify(seen)}`}`);

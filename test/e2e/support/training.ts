@@ -5,33 +5,45 @@ import type { Point } from "../../../harness/phone";
 // The training page as a user finds it: the title, the note asked, the counters, the strip, the
 // grid of answer keys and the cheat area.
 
-export const stripColors = { green: "rgb(76, 175, 80)", red: "rgb(244, 67, 54)" };
+/** The strip's background after an answer, as the browser computes the design's colours. */
+export const stripBackgrounds = { green: "rgb(76, 175, 80)", red: "rgb(244, 67, 54)" };
 
 const key = (k: number) => `[role="grid"] button[data-key="${k}"]`;
 const cheatArea = ".cheat__touch";
 
-export interface TrainingView {
+export interface Counters {
+  streak: string;
+  cheats: string;
+}
+
+/** Runs in the page: the counters' texts ("Streak: 2", "Cheats: 0"), or null while it shows none. */
+export function readCounters(): Counters | null {
+  const texts = [...document.querySelectorAll("span")].map((span) => span.textContent ?? "");
+  const streak = texts.find((text) => text.startsWith("Streak: "));
+  const cheats = texts.find((text) => text.startsWith("Cheats: "));
+  return streak === undefined || cheats === undefined ? null : { streak, cheats };
+}
+
+interface StandingPage {
   title: string;
   /** Keys in the grid, with or without a note. */
   keys: number;
   note: string;
-  streak: string;
-  cheats: string;
 }
+
+export type TrainingView = StandingPage & Counters;
 
 /**
  * Runs in the page: the training page once it stands alone (no page sliding, no other closing),
  * with its keys, its lists and a loaded note picture; null until then.
  */
-function readTraining(): TrainingView | null {
+function readTraining(): StandingPage | null {
   if (document.querySelectorAll('button[aria-label="Back"]').length !== 1) return null;
   if (document.querySelector(".page-enter, .page-leave") !== null) return null;
   const picture = document.querySelector<HTMLImageElement>("img.note-section__picture");
   const keys = document.querySelectorAll('[role="grid"] button[data-key]');
   const live = document.querySelectorAll('[role="grid"] button[data-key]:enabled');
   if (picture === null || !picture.complete || picture.naturalWidth === 0 || live.length === 0) return null;
-  const counter = (name: string) =>
-    [...document.querySelectorAll("span")].map((span) => span.textContent ?? "").find((text) => text.startsWith(name));
   const note = /\/assets\/images\/([a-g][3-6])\.png$/.exec(picture.src)?.[1] ?? `not a note picture: ${picture.src}`;
   return {
     // The home page's heading stands beneath, inert.
@@ -39,8 +51,6 @@ function readTraining(): TrainingView | null {
       [...document.querySelectorAll("h1")].find((heading) => heading.closest("[inert]") === null)?.textContent ?? "",
     keys: keys.length,
     note,
-    streak: counter("Streak: ") ?? "",
-    cheats: counter("Cheats: ") ?? "",
   };
 }
 
@@ -104,7 +114,7 @@ export interface RevealedKey {
 function readRevealed(): RevealedKey[] | null {
   const keys = [...document.querySelectorAll<HTMLButtonElement>('button[data-key][data-correct="true"]')];
   if (keys.length === 0) return null;
-  // Runs in the page on its own, so it reads the letter as readGrid does rather than sharing a helper.
+  // The letter as readGrid reads it: a page function carries all it uses (see `Tab.run`).
   return keys.map((button) => {
     const letter = button.querySelector(".key-button__letter");
     return {
@@ -139,8 +149,9 @@ export class TrainingPage<T extends Tab = PhoneTab> {
   constructor(readonly tab: T) {}
 
   /** Waits until the page stands alone with its grid and its note. */
-  waitFor(): Promise<TrainingView> {
-    return until(this.tab, "the training page", readTraining, null);
+  async waitFor(): Promise<TrainingView> {
+    const standing = await until(this.tab, "the training page", readTraining, null);
+    return { ...standing, ...(await this.counters()) };
   }
 
   /** Waits until the page titled `title` has opened over the home page, with or without its lists. */
@@ -194,13 +205,14 @@ export class TrainingPage<T extends Tab = PhoneTab> {
     );
   }
 
-  /** The counters' texts ("Streak: 2", "Cheats: 0"). */
-  counters(): Promise<{ streak: string; cheats: string }> {
-    return this.tab.run(() => {
-      const texts = [...document.querySelectorAll("span")].map((span) => span.textContent ?? "");
-      const counter = (name: string) => texts.find((text) => text.startsWith(name)) ?? "";
-      return { streak: counter("Streak: "), cheats: counter("Cheats: ") };
-    }, null);
+  /** The counters' texts ("Streak: 2", "Cheats: 0"), each empty where the page shows none. */
+  async counters(): Promise<Counters> {
+    return (await this.tab.run(readCounters, null)) ?? { streak: "", cheats: "" };
+  }
+
+  /** Waits until the counters are as `wanted` says (`what` names that in a failure), and gives them. */
+  waitForCounters(what: string, wanted: (counters: Counters) => boolean): Promise<Counters> {
+    return until(this.tab, what, readCounters, null, wanted);
   }
 
   strip(): Promise<Strip> {
@@ -223,13 +235,7 @@ export class TrainingPage<T extends Tab = PhoneTab> {
 
   /** Waits until the counters read `streak` ("Streak: 2"). */
   async waitForStreak(streak: string): Promise<void> {
-    await until(
-      this.tab,
-      streak,
-      (expected) =>
-        [...document.querySelectorAll("span")].some((span) => span.textContent === expected) ? true : null,
-      streak,
-    );
+    await this.waitForCounters(streak, (counters) => counters.streak === streak);
   }
 
   /** Waits until the answer is revealed, and gives the keys marked right. */
