@@ -1,11 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { KeyPresses } from "../src/widgets/key_button_press";
 
-/** One input on the keys: a pointer pressed on, moved off or lifted over a key, a keyboard press, a click. */
+/**
+ * One input on the keys: a pointer pressed on, moved off or lifted over a key, the cancelled touch end
+ * of a finger's lift, a keyboard press, a click.
+ */
 type Step =
   | ["press", pointer: number, key: number]
   | ["leave", pointer: number]
   | ["lift", pointer: number, key: number, onKey: boolean]
+  | ["touchEndCancelled"]
   | ["keyboard"]
   | ["click", key: number];
 
@@ -23,6 +27,9 @@ function answers(steps: readonly Step[]): number[] {
         break;
       case "lift":
         if (presses.lift(step[1], step[2], step[3])) answered.push(step[2]);
+        break;
+      case "touchEndCancelled":
+        presses.touchEndCancelled();
         break;
       case "keyboard":
         presses.keyPressed();
@@ -101,7 +108,39 @@ describe("the press-and-lift rule", () => {
     ],
     ["a lift without a press on the key answers nothing", [["lift", 1, 7, true]], []],
     [
-      "the click a browser adds after a lift answers nothing more",
+      "an activation without a pointer right after a finger's tap on the key answers too",
+      [["press", 1, 7], ["lift", 1, 7, true], ["touchEndCancelled"], ["click", 7]],
+      [7, 7],
+    ],
+    [
+      "and so does one after a finger's wrong lift that answered nothing",
+      [["press", 1, 7], ["leave", 1], ["lift", 1, 7, true], ["touchEndCancelled"], ["click", 7]],
+      [7],
+    ],
+    [
+      "a finger's lift whose touch end could not be cancelled leaves its click to be skipped",
+      [
+        ["press", 1, 7],
+        ["lift", 1, 7, true],
+        ["click", 7],
+        ["click", 7],
+      ],
+      [7, 7],
+    ],
+    [
+      "a finger's cancelled touch end does not free the click of a mouse's later lift",
+      [
+        ["press", 1, 3],
+        ["lift", 1, 3, true],
+        ["touchEndCancelled"],
+        ["press", 2, 7],
+        ["lift", 2, 7, true],
+        ["click", 7],
+      ],
+      [3, 7],
+    ],
+    [
+      "the click a browser adds after a mouse's lift answers nothing more",
       [
         ["press", 1, 7],
         ["lift", 1, 7, true],

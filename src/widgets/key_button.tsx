@@ -43,12 +43,23 @@ export class KeyButton extends Component<KeyButtonProps> {
     return (Object.keys(next) as (keyof KeyButtonProps)[]).some((name) => next[name] !== now[name]);
   }
 
+  /**
+   * The lift has judged the tap already. The mouse events and the click a browser makes of a touch
+   * would only be judged again, and cost a whole extra pass of style, layout and paint to find their
+   * target, in the very frame that should show the answer. One function for the key's life.
+   */
+  readonly #onTouchEnd = (event: TouchEvent): void => {
+    if (!event.cancelable) return;
+    event.preventDefault();
+    this.props.presses.touchEndCancelled();
+  };
+
   override render(props: KeyButtonProps) {
-    return _buildKey(props);
+    return _buildKey(props, this.#onTouchEnd);
   }
 }
 
-function _buildKey(props: KeyButtonProps) {
+function _buildKey(props: KeyButtonProps, onTouchEnd: (event: TouchEvent) => void) {
   const { keyNumber, name, isCorrect, hasNote, showAnswer, onCorrect, onWrong, tabStop, presses } = props;
   const revealedRight = hasNote && isCorrect && showAnswer;
   const state: KeyState = revealedRight ? "answer" : hasNote ? "live" : "empty";
@@ -112,15 +123,6 @@ function _buildKey(props: KeyButtonProps) {
       </span>
     </button>
   );
-}
-
-/**
- * The lift has judged the tap already. The mouse events and the click a browser makes of a touch
- * would only be judged again, and cost a whole extra pass of style, layout and paint to find their
- * target, in the very frame that should show the answer.
- */
-function onTouchEnd(event: TouchEvent): void {
-  if (event.cancelable) event.preventDefault();
 }
 
 /**

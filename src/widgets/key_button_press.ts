@@ -3,8 +3,10 @@
  * a key and comes up on the same key, whatever other pointers are down. Browsers make no click for
  * a second finger's tap, so the click cannot be what answers a touch. A pointer that leaves the key
  * before lifting, or that the system cancels, answers nothing, as with a native button. A click
- * answers only where no pointer lift came before it (the keyboard, assistive technology): after a
- * lift the browser may add a click of its own, and one tap must not answer twice.
+ * answers unless it is the one that a pointer's own lift makes (a mouse's, a pen's): one tap must not
+ * answer twice. A finger's lift makes no click, as the key cancels its touch end; so an activation
+ * without a pointer of its own (the keyboard, a screen reader, a switch device) answers even right
+ * after a finger's lift on that key.
  *
  * The grid's owner keeps one record for all its keys, because the key views are rebuilt at will,
  * even while a finger is on one of them.
@@ -12,7 +14,7 @@
 export class KeyPresses {
   /** The key that each pointer went down on. */
   readonly #down = new Map<number, number>();
-  /** The key a pointer was lifted on last: the click the browser may add there belongs to that lift. */
+  /** The key a pointer was lifted on last, while the click the browser may add there belongs to that lift. */
   #lifted: number | undefined;
 
   press(pointerId: number, key: number): void {
@@ -34,6 +36,11 @@ export class KeyPresses {
     this.#down.delete(pointerId);
     this.#lifted = key;
     return pressed === key && onKey;
+  }
+
+  /** The touch end of a lift was cancelled: the browser makes no click of that lift. */
+  touchEndCancelled(): void {
+    this.#lifted = undefined;
   }
 
   /** A keyboard key went down on a key: the clicks that follow are the keyboard's. */

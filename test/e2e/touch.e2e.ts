@@ -8,7 +8,7 @@ import { openPosition, type TrainingPage } from "./support/training";
 import { layouts, letterOf, rightKeyFor, wrongKeyFor } from "../support/training_layouts";
 
 // Answer keys under real touch input: a thumb on the cheat area and the other on a key, fingers that
-// slide off or are cancelled, and a click that follows a lift.
+// slide off or are cancelled, a click that follows a lift, and one that follows a finger's lift.
 
 /** 1st position with its two sounds decoded, so that every answer starts one sound that can be counted. */
 async function training<T extends PhoneTab>(tabs: { openApp(): Promise<T> }): Promise<TrainingPage<T>> {
@@ -139,6 +139,18 @@ describe.each(phoneEngines)("in %s", (_, start: () => Promise<Engine<PhoneTab>>)
       await page.clickKey(rightKeyFor(layouts[1], await page.askedNote()));
       await page.waitForStreak("Streak: 2");
       expect(await outcome(page)).toMatchObject({ streak: "Streak: 2", sounds: 2 });
+    });
+
+    it("answers an activation without a pointer right after a finger's tap on the same key", async () => {
+      const page = await training(tabs);
+      const k = wrongKeyFor(layouts[1], await page.askedNote());
+      await page.tapKey(k);
+      await page.waitForStrip("Wrong");
+      expect(await outcome(page)).toMatchObject({ strip: "Wrong", sounds: 1 });
+
+      // As a screen reader's or a switch device's activation: a click with no pointer of its own.
+      await page.tab.run((key) => document.querySelector<HTMLButtonElement>(`button[data-key="${key}"]`)!.click(), k);
+      expect(await outcome(page)).toMatchObject({ strip: "Wrong", streak: "Streak: 0", sounds: 2 });
     });
   });
 });
