@@ -168,7 +168,8 @@ let shared: NotesProvider | null = null;
 export function notesProvider(): NotesProvider {
   if (!shared) {
     shared = new NotesProvider();
-    void shared.init();
+    // Its failure is the root's own init's too, which the root answers: it is no unhandled error.
+    shared.init().catch(() => undefined);
   }
   return shared;
 }

@@ -49,7 +49,10 @@ async function settle(): Promise<void> {
 
 beforeEach(() => {
   Object.assign(start, { inits: 0, fails: false, registrations: 0, storageRequests: 0, provider: null });
-  Object.defineProperty(document, "fonts", { value: { load: async () => [] }, configurable: true });
+  Object.defineProperty(document, "fonts", {
+    value: { load: async () => [], [Symbol.iterator]: () => [][Symbol.iterator]() },
+    configurable: true,
+  });
   document.body.innerHTML = '<div id="app"></div>';
 });
 
@@ -84,4 +87,72 @@ describe("the start", () => {
     // The first import of the entry compiles the whole app, which takes a while on a busy machine.
     60_000,
   );
+});
+
+describe("a start that failed", () => {
+  const lines: string[] = [];
+  beforeEach(() => {
+    lines.length = 0;
+    vi.spyOn(console, "log").mockImplementation((line: string) => void lines.push(line));
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  async function failedStart(): Promise<void> {
+    start.fails = true;
+    await import("../src/main");
+    await settle();
+    expect(start.inits).toBe(2);
+    expect(document.querySelector(".white-screen")).not.toBeNull();
+  }
+
+  /** What a moment when the link may be back brings: a rebuild at the next frame, then its preparation. */
+  async function linkBack(event: "online" | "visibilitychange"): Promise<void> {
+    (event === "online" ? window : document).dispatchEvent(new Event(event));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    await settle();
+  }
+
+  it.each(["online", "visibilitychange"] as const)(
+    "is built again at the next %s, whose fresh preparation opens the app once the link is back",
+    async (event) => {
+      await failedStart();
+      start.fails = false;
+      await linkBack(event);
+      expect(start.inits).toBe(3);
+      expect(document.querySelector(".home-page")).not.toBeNull();
+      // Started once: nothing listens for the link any more.
+      await linkBack(event);
+      expect(start.inits).toBe(3);
+      expect(lines.filter((line) => line.startsWith("the start failed"))).toHaveLength(1);
+    },
+    60_000,
+  );
+
+  it("that keeps failing is tried again only a few times, and says so", async () => {
+    await failedStart();
+    for (let moment = 0; moment < 6; moment++) await linkBack("online");
+    expect(start.inits).toBe(2 + 3);
+    expect(document.querySelector(".white-screen")).not.toBeNull();
+    expect(lines.filter((line) => line.startsWith("the start failed"))).toEqual([
+      ...Array.from({ length: 3 }, () =>
+        expect.stringMatching(/^the start failed \(the database does not open\); it is tried again/),
+      ),
+      "the start failed again (the database does not open); it is not tried again in this run",
+    ]);
+  });
+
+  it("is not built again while hidden: only coming back into view counts", async () => {
+    await failedStart();
+    Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+    try {
+      await linkBack("visibilitychange");
+      expect(start.inits).toBe(2);
+    } finally {
+      delete (document as { visibilityState?: unknown }).visibilityState;
+    }
+  });
 });
