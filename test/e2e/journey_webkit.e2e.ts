@@ -3,7 +3,7 @@ import { STARTED } from "./support/journey_watch";
 import { webkitEngine } from "./support/tab_webkit";
 import { describeJourney } from "./support/journey_test";
 import { serveJourney, type JourneyServer } from "./support/journey_server";
-import { webkitConsoleOfStart } from "./support/webkit_console";
+import { webkitConsoleOfStart } from "../../harness/webkit_console";
 
 describeJourney(webkitEngine);
 
@@ -16,7 +16,7 @@ afterAll(async () => {
 });
 
 it("WebKit's own console shows only the app's lines through a first start", async () => {
-  const lines = await webkitConsoleOfStart(server.url, STARTED);
+  const lines = await webkitConsoleOfStart(`${server.url}?journey-beacon`, STARTED);
   expect(lines.some((line) => line.includes("CONSOLE LOG"))).toBe(true);
   expect(lines.filter((line) => !line.includes("CONSOLE LOG"))).toEqual([]);
 });
