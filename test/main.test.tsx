@@ -89,6 +89,23 @@ describe("the start", () => {
   );
 });
 
+async function failedStart(): Promise<void> {
+  start.fails = true;
+  await import("../src/main");
+  await settle();
+  expect(start.inits).toBe(2);
+  expect(document.querySelector(".white-screen")).not.toBeNull();
+}
+
+/** What a moment when the link may be back brings: a rebuild at the next frame, then its preparation. */
+async function linkBack(event: "online" | "visibilitychange"): Promise<void> {
+  (event === "online" ? window : document).dispatchEvent(new Event(event));
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  });
+  await settle();
+}
+
 describe("a start that failed", () => {
   const lines: string[] = [];
   beforeEach(() => {
@@ -98,23 +115,6 @@ describe("a start that failed", () => {
   afterEach(() => {
     vi.restoreAllMocks();
   });
-
-  async function failedStart(): Promise<void> {
-    start.fails = true;
-    await import("../src/main");
-    await settle();
-    expect(start.inits).toBe(2);
-    expect(document.querySelector(".white-screen")).not.toBeNull();
-  }
-
-  /** What a moment when the link may be back brings: a rebuild at the next frame, then its preparation. */
-  async function linkBack(event: "online" | "visibilitychange"): Promise<void> {
-    (event === "online" ? window : document).dispatchEvent(new Event(event));
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
-    await settle();
-  }
 
   it.each(["online", "visibilitychange"] as const)(
     "is built again at the next %s, whose fresh preparation opens the app once the link is back",

@@ -259,3 +259,73 @@ describe("SoundPlayer when the system holds the audio", () => {
     expect(second.state).toBe("running");
   });
 });
+
+describe("SoundLoads", () => {
+  const unhandled: unknown[] = [];
+  const onUnhandled = (reason: unknown) => unhandled.push(reason);
+  const lines: string[] = [];
+
+  beforeEach(() => {
+    unhandled.length = 0;
+    lines.length = 0;
+    process.on("unhandledRejection", onUnhandled);
+    vi.spyOn(console, "log").mockImplementation((line: string) => void lines.push(line));
+  });
+
+  afterEach(() => {
+    process.off("unhandledRejection", onUnhandled);
+    vi.restoreAllMocks();
+  });
+
+  /** A load whose runs fail as `outcomes` say, in turn, and succeed after them. */
+  function load(outcomes: (Error | null)[]) {
+    const runs = { count: 0 };
+    const run = async () => {
+      const outcome = outcomes[runs.count++] ?? null;
+      if (outcome !== null) throw outcome;
+    };
+    return { runs, run };
+  }
+
+  it.each([
+    ["loaded", [], 1, 0],
+    ["dropped by the network once", [new TypeError("Failed to fetch")], 2, 0],
+    ["dropped by the network twice", [new TypeError("Failed to fetch"), new TypeError("Failed to fetch")], 3, 0],
+    ["missing (a 404)", [new Error("assets/sounds/correct.wav: 404 Not Found")], 1, 1],
+    ["not decodable", [new DOMException("Unable to decode audio data", "EncodingError")], 1, 1],
+  ] as const)("runs a sound %s as often as it takes over three answers", async (_, outcomes, runs, surfaced) => {
+    const { SoundLoads } = await import("../src/platform/sound_loads");
+    const sound = load([...outcomes]);
+    const loads = new SoundLoads([sound.run]);
+    loads.start();
+    for (let answer = 0; answer < 3; answer++) {
+      await settle();
+      loads.start();
+    }
+    await settle();
+    expect(sound.runs.count).toBe(runs);
+    expect(unhandled).toHaveLength(surfaced);
+    // One plain line for each load the network dropped, and none for a failure of the sound's own.
+    expect(lines).toHaveLength(surfaced === 0 ? runs - 1 : 0);
+  });
+
+  it("starts its loads in order, and none again while it runs", async () => {
+    const { SoundLoads } = await import("../src/platform/sound_loads");
+    const order: string[] = [];
+    let finish!: () => void;
+    const held = new Promise<void>((resolve) => (finish = resolve));
+    const loads = new SoundLoads([
+      async () => void order.push("correct"),
+      async () => {
+        order.push("wrong");
+        await held;
+      },
+    ]);
+    loads.start();
+    loads.start();
+    finish();
+    await settle();
+    loads.start();
+    expect(order).toEqual(["correct", "wrong"]);
+  });
+});
