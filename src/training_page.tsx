@@ -12,6 +12,7 @@ import type { NavigatorHandle } from "./platform/navigator";
 import { createRandom } from "./platform/random";
 import { useRebuildAtNextFrame } from "./platform/rebuild";
 import { SoundPlayer } from "./platform/sound";
+import { SoundLoads } from "./platform/sound_loads";
 import { green, red, transparent } from "./theme";
 import { AssetPicture } from "./widgets/asset_picture";
 import { CheatArea } from "./widgets/cheat_area";
@@ -55,6 +56,8 @@ class TrainingPageState {
   readonly croutonKey = createRef<CroutonState>();
   readonly random = createRandom();
   readonly soundPlayer = new SoundPlayer();
+  /** The two loads below; one that the network dropped runs again at the next answer. */
+  readonly soundLoads = new SoundLoads([() => this._initCorrectSound(), () => this._initWrongSound()]);
   readonly pictures = new NotePictures();
   notes: readonly Note[] = [];
   keysMap: KeysMap = new Map();
@@ -76,8 +79,7 @@ class TrainingPageState {
   constructor(private readonly _rebuild: () => void) {}
 
   initState(): void {
-    void this._initCorrectSound();
-    void this._initWrongSound();
+    this.soundLoads.start();
   }
 
   build(widget: TrainingPageProps, bloc: NotesBloc, navigator: NavigatorHandle): ComponentChild {
@@ -248,6 +250,7 @@ class TrainingPageState {
   };
 
   playSound(soundId: number | undefined): void {
+    this.soundLoads.start();
     this.soundPlayer.play(soundId);
   }
 
