@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from "playwright-core";
-import { pageBasics, type Fingers, type PhoneTab } from "./tab";
 import type { Point } from "../../../harness/phone";
+import { pageBasics, type Fingers, type PhoneTab } from "./tab";
 
 // A tab of Chromium through playwright-core: clicks wait until their element can take them, and
 // fingers go down through the DevTools protocol's touch events, as a touch screen sends them.

@@ -1,6 +1,6 @@
 import type { KeyInput, Page, TouchHandle } from "puppeteer-core";
-import { clickByMouse, pageBasics, type Fingers, type PhoneTab } from "./tab";
 import type { Point } from "../../../harness/phone";
+import { clickByMouse, pageBasics, type Fingers, type PhoneTab } from "./tab";
 
 // A tab of Firefox through puppeteer-core over WebDriver BiDi: each finger is a touch of its own.
 

@@ -1,6 +1,6 @@
+import type { Point } from "../../../harness/phone";
 import { readHome, titles, type Position } from "./home";
 import { centreOf, until, type Fingers, type PhoneTab, type Tab } from "./tab";
-import type { Point } from "../../../harness/phone";
 
 // The training page as a user finds it: the title, the note asked, the counters, the strip, the
 // grid of answer keys and the cheat area.
@@ -17,7 +17,7 @@ export interface Counters {
 }
 
 /** Runs in the page: the counters' texts ("Streak: 2", "Cheats: 0"), or null while it shows none. */
-export function readCounters(): Counters | null {
+function readCounters(): Counters | null {
   const texts = [...document.querySelectorAll("span")].map((span) => span.textContent ?? "");
   const streak = texts.find((text) => text.startsWith("Streak: "));
   const cheats = texts.find((text) => text.startsWith("Cheats: "));
