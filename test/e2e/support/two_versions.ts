@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build, type Plugin } from "vite";
+import { afterAll, beforeAll } from "vitest";
 import { repoRoot } from "../../../harness/build";
 import { serveBuild } from "../../../harness/serve";
 
@@ -28,6 +29,8 @@ export interface Deployment {
 
 export interface Versions {
   serve(first: string): Promise<Deployment>;
+  /** The folder of one version's build, for a host of a test's own. */
+  outDir(name: string): string;
   remove(): Promise<void>;
 }
 
@@ -80,9 +83,29 @@ export async function buildVersions(names: readonly string[]): Promise<Versions>
         stop,
       };
     },
+    outDir: (name) => {
+      const outDir = outDirs.get(name);
+      if (outDir === undefined) throw new Error(`no version ${name}`);
+      return outDir;
+    },
     remove: async () => {
       for (const close of closers.splice(0).toReversed()) await close();
       await rm(workDir, { recursive: true, force: true });
     },
+  };
+}
+
+/** The versions built once for the test file that calls this, and removed after it. */
+export function versionsPerFile(names: readonly string[]): () => Versions {
+  let versions: Versions | undefined;
+  beforeAll(async () => {
+    versions = await buildVersions(names);
+  }, 240_000);
+  afterAll(async () => {
+    await versions?.remove();
+  });
+  return () => {
+    if (versions === undefined) throw new Error("the versions are not built yet");
+    return versions;
   };
 }
