@@ -24,6 +24,7 @@ beforeEach(() => {
       set src(url: string) {
         loaded.push(url.slice(url.lastIndexOf("/") + 1));
       }
+      addEventListener(): void {}
     },
   );
   vi.stubGlobal("requestIdleCallback", (callback: IdleRequestCallback) => moments.push(callback));

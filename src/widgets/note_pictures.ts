@@ -2,21 +2,32 @@ import type { Note } from "../models/note";
 import { assetUrl } from "../platform/assets";
 import { eachWhenIdle } from "../platform/idle";
 import { onTakeover } from "../platform/takeover";
+import { PictureRecovery } from "./picture_recovery";
 
 /** The asset path of a note's picture. */
 export function picturePath(note: Note): string {
   return "assets/images/" + note.fileName + ".png";
 }
 
-/** Keeps every picture of one notes list loaded, so that a new note shows in the frame it is drawn in. */
+/** One load of a list's pictures: the list, and its pictures held so that the browser keeps them loaded. */
+interface Loads {
+  notes: readonly Note[];
+  images: HTMLImageElement[];
+  /** The pictures whose load failed, each waiting for the link to be back. */
+  recoveries: PictureRecovery[];
+}
+
+/**
+ * Keeps every picture of one notes list loaded, so that a new note shows in the frame it is drawn in.
+ * A picture whose load failed is asked for again once the link is back, before its note is drawn.
+ */
 export class NotePictures {
-  /** The list, and its pictures held so that the browser keeps them loaded. */
-  #kept: { notes: readonly Note[]; images: HTMLImageElement[] } = { notes: [], images: [] };
+  #kept: Loads = { notes: [], images: [], recoveries: [] };
 
   /** Loads the pictures of `notes`, once for each list. */
   keep(notes: readonly Note[]): void {
     if (notes === this.#kept.notes) return;
-    this.#kept = { notes, images: notes.map(preloaded) };
+    this.#loadAnew(notes).forEach(this.#load);
   }
 
   /**
@@ -24,20 +35,36 @@ export class NotePictures {
    * apart what the page loaded before (Chromium's memory cache is keyed by the controlling worker), so
    * a swap to such a picture would wait for a new load and show the new note a frame after its answer.
    * A takeover comes at any moment, most often while the student answers: the loads go into quiet
-   * moments, a few at a time, and never make a long frame. Returns what stops the listening.
+   * moments, a few at a time, and never make a long frame. Returns what stops the listening and the
+   * waits for failed pictures.
    */
   listen(): () => void {
-    return onTakeover(() => {
-      const { notes } = this.#kept;
-      const images: HTMLImageElement[] = [];
-      this.#kept = { notes, images };
-      eachWhenIdle(notes, (note) => images.push(preloaded(note)));
-    });
+    const stopTakeovers = onTakeover(() => eachWhenIdle(this.#loadAnew(this.#kept.notes), this.#load));
+    return () => {
+      stopTakeovers();
+      this.#stopWaits();
+    };
   }
-}
 
-function preloaded(note: Note): HTMLImageElement {
-  const image = new Image();
-  image.src = assetUrl(picturePath(note));
-  return image;
+  /** Starts a new load of `notes`, with nothing loaded yet; the notes to load. */
+  #loadAnew(notes: readonly Note[]): readonly Note[] {
+    this.#stopWaits();
+    this.#kept = { notes, images: [], recoveries: [] };
+    return notes;
+  }
+
+  readonly #load = (note: Note): void => {
+    const loads = this.#kept;
+    const image = new Image();
+    const path = picturePath(note);
+    const recovery = new PictureRecovery();
+    loads.recoveries.push(recovery);
+    image.addEventListener("error", () => recovery.failed(image, path));
+    image.src = assetUrl(path);
+    loads.images.push(image);
+  };
+
+  #stopWaits(): void {
+    for (const recovery of this.#kept.recoveries) recovery.stop();
+  }
 }
