@@ -46,10 +46,11 @@ function watching(outDir: string, state: { online: boolean }): Plugin {
   };
 }
 
-export async function serveJourney(): Promise<JourneyServer> {
+/** With `plugins` beside the watcher, such as a test's request rules. */
+export async function serveJourney(plugins: Plugin[] = []): Promise<JourneyServer> {
   const outDir = distDir();
   const state = { online: true };
-  const served = await serveBuild(outDir, [watching(outDir, state)]);
+  const served = await serveBuild(outDir, [watching(outDir, state), ...plugins]);
   return {
     url: served.url,
     setOnline: (online) => {

@@ -1,0 +1,126 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { extname } from "node:path";
+import type { Plugin } from "vite";
+
+// Network faults made by the test server, so that every engine meets them alike, WebKit's driver
+// (which cannot intercept a request) included: a path fails its next requests, or holds them.
+
+/** What became of one request the server was asked. */
+export interface Seen {
+  path: string;
+  /** Failing while its head is out and its connection not yet reset; failed once it is. */
+  fate: "failing" | "failed" | "held" | "served";
+  /** Sent by the service worker to fill its cache, which no rule touches. */
+  byServiceWorker: boolean;
+}
+
+export interface RequestRules {
+  /** For the preview server's plugins. */
+  readonly plugin: Plugin;
+  /**
+   * Each path that `pattern` matches fails its next `times` requests: the connection is cut after the
+   * answer's head, before its body, so the browser sees a network error, as over a link that drops.
+   */
+  fail(pattern: RegExp, times?: number): void;
+  /** Each path that `pattern` matches holds its next request for `ms` before it is served. */
+  hold(pattern: RegExp, ms: number): void;
+  /** The requests so far of the paths that `pattern` matches, in the order they came. */
+  seen(pattern: RegExp): Seen[];
+}
+
+interface Rule {
+  pattern: RegExp;
+  kind: "fail" | "hold";
+  times: number;
+  ms: number;
+  /** Requests still to meet the rule, per path. */
+  left: Map<string, number>;
+}
+
+/**
+ * The service worker's requests carry its script as their referrer (the app's referrer policy keeps
+ * a same-origin path). A worker that fails to fill its cache only installs at a later visit; the rules
+ * are for what the page itself asks for.
+ */
+function byServiceWorker(request: IncomingMessage): boolean {
+  const referrer = request.headers.referer;
+  return referrer !== undefined && new URL(referrer).pathname === "/sw.js";
+}
+
+const types: Record<string, string> = {
+  ".js": "text/javascript",
+  ".wasm": "application/wasm",
+  ".png": "image/png",
+  ".wav": "audio/wav",
+  ".woff2": "font/woff2",
+};
+
+/**
+ * Sends the head of an answer whose body never comes, then resets the connection. Cut before any
+ * answer, a request is sent again by the browser itself (Firefox does so up to ten times), which would
+ * hide the fault; a body cut short by a plain close passes in WebKit for a whole, empty one. After a
+ * head, a reset is a network error in every engine. The head is of the file's type, so that the engine
+ * reports a failed load and not a wrong type, and it may not be cached.
+ */
+function cut(path: string, response: ServerResponse, done: () => void): void {
+  const socket = response.socket;
+  if (socket === null) return done();
+  const head = [
+    "HTTP/1.1 200 OK",
+    `Content-Type: ${types[extname(path)] ?? "application/octet-stream"}`,
+    "Content-Length: 1000",
+    "Cache-Control: no-store",
+  ];
+  socket.write(`${head.join("\r\n")}\r\n\r\n`);
+  // Time for the browser to read the head: a reset drops what it has not read yet.
+  setTimeout(() => {
+    socket.resetAndDestroy();
+    done();
+  }, 500);
+}
+
+export function requestRules(): RequestRules {
+  const rules: Rule[] = [];
+  const seen: Seen[] = [];
+
+  const ruleFor = (path: string): Rule | undefined => {
+    const rule = rules.find((candidate) => candidate.pattern.test(path));
+    const left = rule === undefined ? 0 : (rule.left.get(path) ?? rule.times);
+    if (rule === undefined || left === 0) return undefined;
+    rule.left.set(path, left - 1);
+    return rule;
+  };
+
+  const plugin: Plugin = {
+    name: "request-rules",
+    configurePreviewServer(server) {
+      server.middlewares.use((request, response, next) => {
+        const path = new URL(request.url ?? "/", "http://localhost").pathname;
+        const fromWorker = byServiceWorker(request);
+        const rule = fromWorker ? undefined : ruleFor(path);
+        const entry: Seen = { path, fate: "served", byServiceWorker: fromWorker };
+        seen.push(entry);
+        if (rule === undefined) {
+          next();
+        } else if (rule.kind === "fail") {
+          entry.fate = "failing";
+          cut(path, response, () => (entry.fate = "failed"));
+        } else {
+          entry.fate = "held";
+          setTimeout(next, rule.ms);
+        }
+      });
+    },
+  };
+
+  return {
+    plugin,
+    fail: (pattern, times = 1) => {
+      rules.push({ pattern, kind: "fail", times, ms: 0, left: new Map() });
+    },
+    hold: (pattern, ms) => {
+      rules.push({ pattern, kind: "hold", times: 1, ms, left: new Map() });
+    },
+    seen: (pattern) => seen.filter((request) => pattern.test(request.path)),
+  };
+}
