@@ -24,8 +24,10 @@ const startLimit = 60_000;
 export async function startFirebaseHosting(outDir: string): Promise<FirebaseHosting> {
   const project = await mkdtemp(join(tmpdir(), "corvalen-firebase-"));
   const committed = JSON.parse(await readFile(join(repoRoot, "firebase.json"), "utf8")) as object;
-  // Only where the local server listens is added to the hosting config as committed.
-  const emulators = { hosting: { host: "127.0.0.1", port: await freePort() }, ui: { enabled: false } };
+  // Only where the local server and its helpers listen is added to the config as committed: ports
+  // of their own, so that runs side by side never meet at the defaults.
+  const listen = async () => ({ host: "127.0.0.1", port: await freePort() });
+  const emulators = { hosting: await listen(), hub: await listen(), logging: await listen(), ui: { enabled: false } };
   await writeFile(join(project, "firebase.json"), JSON.stringify({ ...committed, emulators }));
   const dist = join(project, "dist");
   await symlink(outDir, dist);
