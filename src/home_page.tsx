@@ -1,9 +1,7 @@
 import type { ComponentChild } from "preact";
-import { useEffect } from "preact/hooks";
 import { assetUrl } from "./platform/assets";
-import { afterPaintWhenIdle } from "./platform/idle";
 import { useNavigator } from "./platform/navigator";
-import type { TrainingPage as TrainingPageView } from "./training_page";
+import { TrainingPage } from "./training_page";
 import { AssetPicture } from "./widgets/asset_picture";
 import { DefaultButton } from "./widgets/default_button";
 import "./home_page.css";
@@ -23,47 +21,11 @@ export function fetchHomePicture(): void {
   picture.decode().catch(() => undefined);
 }
 
-// A start needs only this page: the training page comes in a chunk of its own, asked for as soon
-// as home has painted, so that a tap finds it loaded. The offline copy holds it like every file.
-let trainingPage: typeof TrainingPageView | undefined;
-let trainingPageLoad: Promise<typeof TrainingPageView> | undefined;
-/** A tap waits for the chunk. */
-let tapWaits = false;
-
-function loadTrainingPage(): Promise<typeof TrainingPageView> {
-  trainingPageLoad ??= import("./training_page").then(
-    (loaded) => (trainingPage = loaded.TrainingPage),
-    (error: unknown) => {
-      // A fetch that failed is tried again at the next tap.
-      trainingPageLoad = undefined;
-      throw error;
-    },
-  );
-  return trainingPageLoad;
-}
-
 /** The first screen: a picture and one button for each hand position. */
 export function HomePage(props: { title: string }): ComponentChild {
   const navigator = useNavigator();
-  // Once the page has painted and the browser has a quiet moment: the request and the chunk's
-  // stylesheet would otherwise share the frame after the first.
-  useEffect(() => {
-    void afterPaintWhenIdle()
-      .then(loadTrainingPage)
-      .catch(() => undefined);
-  }, []);
-
   const _navigateToTrainingPage = (title: string, position: number): void => {
-    const push = (TrainingPage: typeof TrainingPageView) =>
-      navigator.push({ build: () => <TrainingPage position={position} title={title} /> });
-    // Only a tap before the chunk has arrived waits for it; further taps meanwhile add nothing.
-    if (trainingPage !== undefined) push(trainingPage);
-    else if (!tapWaits) {
-      tapWaits = true;
-      void loadTrainingPage()
-        .then(push)
-        .finally(() => (tapWaits = false));
-    }
+    navigator.push({ build: () => <TrainingPage position={position} title={title} /> });
   };
 
   const _buildButtonPosition = (title: string, position: number): ComponentChild => (

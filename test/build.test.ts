@@ -85,14 +85,12 @@ describe("the precache list", () => {
     expect(precached).toEqual(expect.arrayContaining([worker, `assets/${wasm}`]));
   });
 
-  it("holds the training page's chunk, which the first bundle leaves out", async () => {
+  it("holds the training page in the first bundle, with no chunk of its own", async () => {
     const { script } = await shell();
     const chunks = (await shippedFiles()).filter((path) => /^assets\/training_page-[\w-]+\.js$/.test(path));
-    expect(chunks).toHaveLength(1);
-    expect(precached).toEqual(expect.arrayContaining(chunks));
-    // The training page's own texts are in its chunk alone.
-    expect(await text(chunks[0] ?? "")).toContain("Hold to Cheat");
-    expect(await text(script)).not.toContain("Hold to Cheat");
+    expect(chunks).toHaveLength(0);
+    expect(precached).toEqual(expect.arrayContaining([script]));
+    expect(await text(script)).toContain("Hold to Cheat");
   });
 
   it("holds the Varela Round font that the stylesheet names", async () => {

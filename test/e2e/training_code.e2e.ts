@@ -1,0 +1,32 @@
+import { expect, it } from "vitest";
+import { baseUrl } from "./support/app";
+import { watchErrors } from "./support/errors";
+import { HomePage } from "./support/home";
+import { chromiumPerFile } from "./support/per_file";
+import { chromiumTab } from "./support/tab_chromium";
+import { TrainingPage } from "./support/training";
+
+// The training page comes in the first bundle: once home shows, opening a position needs no script
+// of its own, so a first visit whose link drops a later script request leaves no position button dead.
+
+const chromium = chromiumPerFile();
+
+it("a tap opens its position at once, though every script but the first bundle and the database's fails", async () => {
+  const context = await chromium.phone({ serviceWorkers: "block" });
+  const failed: string[] = [];
+  await context.route(/\/assets\/(?!index-|database_worker-|sqlite3-)[^/]+\.js$/, async (route) => {
+    failed.push(new URL(route.request().url()).pathname);
+    await route.abort("internetdisconnected");
+  });
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  const tab = chromiumTab(page);
+  await new HomePage(tab).open(baseUrl());
+  await page.getByRole("button", { name: "3rd Position", exact: true }).tap();
+
+  await new TrainingPage(tab).waitFor();
+  expect(await page.locator('button[aria-label="Back"]').count()).toBe(1);
+  expect(await page.getByRole("heading", { name: "3rd Position" }).count()).toBe(1);
+  expect(failed).toEqual([]);
+  expect(errors).toEqual([]);
+});
