@@ -15,8 +15,9 @@ import { Navigator } from "./platform/navigator";
 import { requestPortrait } from "./platform/orientation";
 import { askToKeepStorage } from "./platform/persistent_storage";
 import { useRebuildAtNextFrame } from "./platform/rebuild";
-import { registerServiceWorker, updateMoments } from "./platform/service_worker";
+import { registerServiceWorker } from "./platform/service_worker";
 import { startSoundContext } from "./platform/sound_context";
+import { startUpdateMoments, updateMoments } from "./platform/update_moments";
 import "./app.css";
 
 export interface CorvalenAppProps {
@@ -108,6 +109,7 @@ function main(): void {
   notesProvider();
   fetchHomePicture();
   startSoundContext();
+  startUpdateMoments();
   loadFont();
   void requestPortrait().then(() => {
     const root = document.getElementById("app");

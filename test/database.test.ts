@@ -258,6 +258,7 @@ describe("files that die under an open database", () => {
   it.each(failures)(
     "after %s, a new worker opens the stored file again and answers the request",
     async (_, failure) => {
+      const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
       const { notes, files, workers, disk } = await openOver(failure);
       disk.inspect(PATH).exec("UPDATE fingerings SET text = 'stored' WHERE id = 1");
       files.kill();
@@ -267,6 +268,9 @@ describe("files that die under an open database", () => {
       expect(notes.database?.isOpen()).toBe(true);
       expect(await notes.fetchKeys(2)).toHaveProperty("size", 16);
       expect(workers).toHaveLength(2);
+      expect(log.mock.calls.map(([line]) => String(line))).toEqual([
+        expect.stringMatching(/^the database worker failed \(.+\): a new one opens the database again$/),
+      ]);
     },
   );
 
@@ -308,12 +312,17 @@ describe("files that die under an open database", () => {
 
 describe("a worker lost after the open", () => {
   it("is replaced: the request it was carrying out and the later ones are answered by a new worker", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
     const files = new MemoryFiles(sqlite);
     const { notes, workers } = provider(files);
     await notes.init();
     const carried = notes.fetchNotes(3);
     workers[0]!.lose(new Error("the database worker failed"));
     expect(await carried).toHaveLength(16);
+    // The page sees no failure, so the replacement tells of itself in one plain line.
+    expect(log.mock.calls).toEqual([
+      ["the database worker failed (the database worker failed): a new one opens the database again"],
+    ]);
     expect(await notes.fetchKeys(1)).toHaveProperty("size", 20);
     expect(workers.map((worker) => worker.ended)).toEqual([true, false]);
     expect(workers[1]?.received.map((request) => request.kind)).toEqual(["open", "query", "query"]);

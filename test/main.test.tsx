@@ -36,7 +36,6 @@ vi.mock("../src/notes_provider", () => {
 });
 vi.mock("../src/platform/service_worker", () => ({
   registerServiceWorker: () => start.registrations++,
-  updateMoments: { didPush: () => {}, didPop: () => {} },
 }));
 vi.mock("../src/platform/persistent_storage", () => ({ askToKeepStorage: () => start.storageRequests++ }));
 vi.mock("../src/platform/idle", () => ({ afterPaintWhenIdle: async () => {} }));

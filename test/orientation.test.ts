@@ -43,12 +43,14 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   process.off("unhandledRejection", onUnhandled);
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
 
 it("is done as soon as the lock is, or as the platform refuses it", async () => {
+  const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
   for (const settle of ["resolve", "refuse"] as const) {
     const held = heldLock();
     const request = requestPortrait();
@@ -57,6 +59,8 @@ it("is done as soon as the lock is, or as the platform refuses it", async () => 
     else held.settle.reject(new DOMException("not in a tab", "NotSupportedError"));
     expect(await after(0, request)).toBe("done");
   }
+  await vi.advanceTimersByTimeAsync(2000);
+  expect(log).not.toHaveBeenCalled();
 });
 
 it("fails with any other error that comes within the wait", async () => {
@@ -67,10 +71,14 @@ it("fails with any other error that comes within the wait", async () => {
 });
 
 it("is done after a second of a lock that does not settle, and ignores what it settles to later", async () => {
+  const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
   const held = heldLock();
   const request = requestPortrait();
   expect(await after(999, request)).toBe("pending");
+  expect(log).not.toHaveBeenCalled();
   expect(await after(1, request)).toBe("done");
+  // Giving it up leaves no other trace, so the app says so in one plain line.
+  expect(log.mock.calls).toEqual([["the orientation lock had not settled after 1000 ms: the app starts without it"]]);
 
   held.settle.reject(new TypeError("settled long after"));
   await vi.advanceTimersByTimeAsync(0);

@@ -173,6 +173,7 @@ describe("SoundPlayer when the system holds the audio", () => {
   });
 
   it("replaces a context that says it runs after a call but whose clock stands still, keeping the decoded sounds", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
     const { SoundPlayer } = await freshSound();
     const player = new SoundPlayer();
     const id = await player.load(bytes(4));
@@ -194,6 +195,7 @@ describe("SoundPlayer when the system holds the audio", () => {
     // The very buffer decoded on the first context: nothing is decoded again.
     expect(second.sources.map((source) => [source.started, source.buffer])).toEqual([[1, decoded]]);
     expect(first.sources[0]?.stopped).toBe(1);
+    expect(log.mock.calls).toEqual([["the sound context's clock stood still: a new context plays the sounds"]]);
 
     // The new context's clock moves: later answers play on it.
     passes(5);
@@ -260,6 +262,16 @@ describe("SoundPlayer when the system holds the audio", () => {
   });
 });
 
+/** A load whose runs fail as `outcomes` say, in turn, and succeed after them. */
+function load(outcomes: (Error | null)[]) {
+  const runs = { count: 0 };
+  const run = async () => {
+    const outcome = outcomes[runs.count++] ?? null;
+    if (outcome !== null) throw outcome;
+  };
+  return { runs, run };
+}
+
 describe("SoundLoads", () => {
   const unhandled: unknown[] = [];
   const onUnhandled = (reason: unknown) => unhandled.push(reason);
@@ -276,16 +288,6 @@ describe("SoundLoads", () => {
     process.off("unhandledRejection", onUnhandled);
     vi.restoreAllMocks();
   });
-
-  /** A load whose runs fail as `outcomes` say, in turn, and succeed after them. */
-  function load(outcomes: (Error | null)[]) {
-    const runs = { count: 0 };
-    const run = async () => {
-      const outcome = outcomes[runs.count++] ?? null;
-      if (outcome !== null) throw outcome;
-    };
-    return { runs, run };
-  }
 
   it.each([
     ["loaded", [], 1, 0],

@@ -30,10 +30,12 @@ export async function requestPortrait(): Promise<void> {
     if (!(error instanceof DOMException)) throw error;
   });
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, lockWaitMs)));
+  const waited = new Promise<"hung">((resolve) => (timer = setTimeout(() => resolve("hung"), lockWaitMs)));
   try {
     // The race handles a rejection that comes after the wait, so a late one is not reported either.
-    await Promise.race([locked, waited]);
+    if ((await Promise.race([locked, waited])) === "hung") {
+      console.log(`the orientation lock had not settled after ${lockWaitMs} ms: the app starts without it`);
+    }
   } finally {
     clearTimeout(timer);
   }

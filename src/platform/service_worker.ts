@@ -1,44 +1,34 @@
-import type { NavigatorObserver } from "./navigator";
 import { serviceWorkerSupported } from "./service_worker_support";
 import { onTakeover } from "./takeover";
+import { everyWindowSafe, safeHere } from "./update_moments";
 
 // The offline copy, and how a new version of it reaches a student whose installed app stays open
 // for weeks. A new version installs beside the running one and waits; it takes over only where the
-// student loses nothing: while the home page is current and the app is hidden, or at the next start
-// (once every window of the app has closed, the browser activates it by itself). The training page
-// is never replaced under the student's fingers.
+// student loses nothing: while every window of the app shows its home page and is hidden, or at the
+// next start (once every window has closed, the browser activates it by itself). No training page
+// is replaced under the student's fingers, in this window or another.
 
 /** A browser looks for a new version only on navigations; an app that stays open looks on its return too, at most this often. */
 const lookAgainAfterMs = 60 * 60_000;
 
-/** How many pages stand over the home page, the stack's first page. */
-let pagesOverHome = 0;
 /** A new version controls this page, which still runs the old one: it reloads at the next safe moment. */
 let replaced = false;
 
-/** Tells the offline copy whether any page stands over the home page. */
-export const updateMoments: NavigatorObserver = {
-  didPush: (_route, previousRoute) => {
-    pagesOverHome = previousRoute === undefined ? 0 : pagesOverHome + 1;
-  },
-  didPop: () => {
-    pagesOverHome = Math.max(0, pagesOverHome - 1);
-  },
-};
-
-function safeToReplace(): boolean {
-  return pagesOverHome === 0 && document.visibilityState === "hidden";
+function reloadIntoNewVersion(): void {
+  console.log("a new version of the app has taken over: the page reloads into it");
+  location.reload();
 }
 
-/** A version that waits takes over, and the page reloads into it, when nothing can be lost. */
-function takeOverIfSafe(registration: ServiceWorkerRegistration): void {
-  if (!safeToReplace()) return;
+/** A version that waits takes over, and the page reloads into it, when nothing can be lost in any window. */
+async function takeOverIfSafe(registration: ServiceWorkerRegistration): Promise<void> {
+  if (!safeHere()) return;
   if (replaced) {
-    location.reload();
+    reloadIntoNewVersion();
     return;
   }
   // On a first visit nothing runs yet that a new version could replace.
   if (navigator.serviceWorker.controller === null) return;
+  if (registration.waiting === null || !(await everyWindowSafe())) return;
   // The generated worker skips waiting on this message, and only on it.
   registration.waiting?.postMessage({ type: "SKIP_WAITING" });
 }
@@ -69,19 +59,19 @@ function watchForUpdates(registration: ServiceWorkerRegistration): void {
     // A new version that another window let take over replaces this page at its own safe moment.
     replaced ||= controlled;
     controlled = true;
-    if (replaced && safeToReplace()) location.reload();
+    if (replaced && safeHere()) reloadIntoNewVersion();
   });
   // Registering has just looked for a new version.
   let lookedAt = Date.now();
   registration.addEventListener("updatefound", () => {
     const installing = registration.installing;
     installing?.addEventListener("statechange", () => {
-      if (installing.state === "installed") takeOverIfSafe(registration);
+      if (installing.state === "installed") void takeOverIfSafe(registration);
     });
   });
   document.addEventListener("visibilitychange", () => {
     if (document.visibilityState === "hidden") {
-      takeOverIfSafe(registration);
+      void takeOverIfSafe(registration);
       return;
     }
     if (Date.now() - lookedAt < lookAgainAfterMs) return;
@@ -89,5 +79,5 @@ function watchForUpdates(registration: ServiceWorkerRegistration): void {
     // Offline, or the host is down: the running version goes on, and the next return looks again.
     registration.update().catch(() => undefined);
   });
-  takeOverIfSafe(registration);
+  void takeOverIfSafe(registration);
 }

@@ -84,6 +84,7 @@ function clockStopped(context: AudioContext): boolean {
  */
 function replaceContext(stopped: AudioContext): AudioContext {
   shared = null;
+  console.log("the sound context's clock stood still: a new context plays the sounds");
   // A context that cannot close (it already did) leaves nothing to release.
   stopped.close().catch(() => undefined);
   const context = audioContext();

@@ -80,7 +80,12 @@ describe("notes.db", () => {
       };
     });
     await page.goto(baseUrl());
-    await expect.poll(() => errors.join("\n")).toMatch(/stays new: .*no such table: no_such_table/);
+    const lines: string[] = [];
+    page.on("console", (message) => lines.push(message.text()));
+    await expect
+      .poll(() => lines.join("\n"))
+      .toMatch(/^the start failed \(.*stays new: .*no such table: no_such_table/m);
+    expect(errors).toEqual([]);
     expect(await page.getByRole("button", { name: "1st Position" }).count()).toBe(0);
     await page.close();
     expect(await fileContents()).toEqual({ version: 0, counts: [null, null, null, null, null] });

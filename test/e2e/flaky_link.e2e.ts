@@ -66,7 +66,7 @@ describe("a first visit over a link that drops requests", () => {
     await training.answerCorrectly();
     expect(await soundStarts(tab)).toBe(1);
     expect(rules.seen(sounds).map((seen) => seen.fate)).toEqual(["failed", "failed", "served", "served"]);
-    expect(tab.logs.filter((line) => /^a sound could not be fetched/.test(line))).toHaveLength(2);
+    expect(tab.logs.filter((line) => line.startsWith("a sound could not be fetched"))).toHaveLength(2);
     expect(ownErrors(errors)).toEqual([]);
     await page.close();
   });

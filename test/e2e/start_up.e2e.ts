@@ -50,7 +50,7 @@ describe("start-up", () => {
     expect(errors).toEqual([]);
   });
 
-  it("keeps the white screen for the run when the database cannot be opened, and does not crash", async () => {
+  it("keeps the white screen when the database cannot be opened, says so in a plain line, and does not crash", async () => {
     const page = await (await chromium.phone()).newPage();
     const errors = watchErrors(page);
     const logged: string[] = [];
@@ -61,13 +61,15 @@ describe("start-up", () => {
     });
     await page.context().route("**/*.wasm", (route) => route.abort());
     await page.goto(baseUrl());
-    // The failed preparation surfaces as the default handling's unhandled error.
-    await expect
-      .poll(() => errors.some((error) => !error.startsWith("Failed to load resource")), { timeout: 30_000 })
-      .toBe(true);
+    // The failed preparation is told in one plain line, and waits for the link to come back.
+    await expect.poll(() => logged.length, { timeout: 30_000 }).toBe(1);
+    expect(logged[0]).toMatch(
+      /^the start failed \(.+\); it is tried again once the link is back or the app is shown again$/,
+    );
     expect(await whiteScreen(page)).toEqual({ covers: true, white: true, empty: true });
     expect(await page.evaluate(() => document.title)).toBe("Corvalen");
-    expect(logged).toEqual([]);
+    // No unhandled error: what reaches the console as errors is the network's and SQLite's own report of its load.
+    expect(errors.filter((error) => /^(Uncaught|Error: |TypeError: )/.test(error))).toEqual([]);
   });
 
   it("keeps the white screen when the database worker's script fails to load, and every open of the start fails", async () => {
@@ -75,12 +77,16 @@ describe("start-up", () => {
     await installProbe(context);
     const page = await context.newPage();
     const errors = watchErrors(page);
+    const tab = chromiumTab(page);
     await context.route("**/assets/database_worker-*.js", (route) => route.fulfill({ status: 404 }));
     await page.goto(baseUrl());
-    await expect.poll(() => errors.filter((error) => error.includes("the database worker failed"))).toHaveLength(1);
+    await expect
+      .poll(() => tab.logs.filter((line) => line.startsWith("the start failed") && line.includes("worker")))
+      .toHaveLength(1);
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
     // The root's open waited for the first and was then refused without reaching the dead worker.
     expect((await probe(page)).sent).toBe(1);
     expect(await whiteScreen(page)).toEqual({ covers: true, white: true, empty: true });
+    expect(errors.filter((error) => !error.startsWith("Failed to load resource"))).toEqual([]);
   });
 });

@@ -24,6 +24,9 @@ describe("tabs", () => {
         await expectTraining(app.tab, (index + 1) as Position);
       }
       expect(pageErrors).toEqual([]);
+      // The tab that holds the files keeps the database there; each other one says in a line that it keeps its own in memory.
+      const inMemory = "databases are kept in memory for this run: another tab of the app holds their files";
+      expect(apps.map((app) => app.logs.filter((line) => line === inMemory).length).toSorted()).toEqual([0, 1, 1]);
       await Promise.all(pages.map((page) => page.close()));
       expect((await storedDatabase(context))?.userVersion).toBe(1);
     }

@@ -117,7 +117,7 @@ describe("a new version deployed while the app stays open", () => {
 
   it("never takes over while another window trains: only once every window is on home and hidden", async () => {
     const deployment = await serve();
-    const context = await installedPhone();
+    const context = await installedPhone(chromium);
     const trainingWindow = await context.newPage();
     const errors = watchErrors(trainingWindow);
     await start(trainingWindow, deployment.url, { laterDay: true });

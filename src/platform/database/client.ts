@@ -157,6 +157,7 @@ export class DatabaseClient implements DatabaseLayer {
 
   /** Moves to a new worker: opens the open databases there, then sends what was unanswered once more. */
   private replace(cause: Error): void {
+    console.log(`the database worker failed (${cause.message}): a new one opens the database again`);
     const old = this.session;
     old.line.end();
     // In the order they were sent, which is the order they were issued.

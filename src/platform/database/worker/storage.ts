@@ -16,7 +16,10 @@ export function browserStorage(sqlite3: Sqlite3Static): () => Promise<Storage> {
   let chosen: Promise<Storage> | null = null;
   return () =>
     (chosen ??= (async () => {
-      if (!(await takeLockForLife())) return memoryStorage(sqlite3);
+      if (!(await takeLockForLife())) {
+        console.log("databases are kept in memory for this run: another tab of the app holds their files");
+        return memoryStorage(sqlite3);
+      }
       try {
         return await persistentStorage(sqlite3);
       } catch (error) {

@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { PageRoute } from "../src/platform/navigator";
+
+/** Shared Web Locks, as the lock manager of one origin holds them for all its windows. */
+class FakeLocks {
+  held: { name: string; mode: "shared" }[] = [];
+
+  async request(name: string, _options: unknown, callback: (lock: unknown) => unknown): Promise<unknown> {
+    await Promise.resolve();
+    const entry = { name, mode: "shared" as const };
+    this.held.push(entry);
+    try {
+      return await callback(entry);
+    } finally {
+      this.held.splice(this.held.indexOf(entry), 1);
+    }
+  }
+
+  async query(): Promise<{ held: { name: string; mode: "shared" }[] }> {
+    return { held: [...this.held] };
+  }
+}
+
+let locks: FakeLocks;
+let visibility: DocumentVisibilityState;
+let stop: (() => void) | undefined;
+
+beforeEach(() => {
+  vi.resetModules();
+  locks = new FakeLocks();
+  visibility = "visible";
+  Object.defineProperty(navigator, "locks", { value: locks, configurable: true });
+  Object.defineProperty(document, "visibilityState", { get: () => visibility, configurable: true });
+});
+
+afterEach(() => {
+  stop?.();
+  stop = undefined;
+  delete (navigator as { locks?: unknown }).locks;
+  delete (document as { visibilityState?: unknown }).visibilityState;
+});
+
+const home: PageRoute = { name: "/", build: () => null };
+const training: PageRoute = { build: () => null };
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function started() {
+  const moments = await import("../src/platform/update_moments");
+  stop = moments.startUpdateMoments();
+  return moments;
+}
+
+function show(state: DocumentVisibilityState): void {
+  visibility = state;
+  document.dispatchEvent(new Event("visibilitychange"));
+}
+
+describe("the moments at which a new version may take over", () => {
+  it.each([
+    ["still starting, hidden", [], "hidden", false],
+    ["on home, shown", [home], "visible", false],
+    ["on home, hidden", [home], "hidden", true],
+    ["training, hidden", [home, training], "hidden", false],
+    ["back on home from training, hidden", [home, training, "pop"], "hidden", true],
+    ["two pages over home, one popped, hidden", [home, training, training, "pop"], "hidden", false],
+  ] as const)("a window %s is safe: %s", async (_, steps, state, safe) => {
+    const moments = await started();
+    let previous: PageRoute | undefined;
+    for (const step of steps) {
+      if (step === "pop") moments.updateMoments.didPop(training, home);
+      else moments.updateMoments.didPush(step, previous);
+      if (step !== "pop") previous = step;
+    }
+    show(state);
+    await settle();
+    expect(moments.safeHere()).toBe(safe);
+    expect(await moments.everyWindowSafe()).toBe(safe);
+    // A window that is not safe says so to the others; a safe one holds nothing.
+    expect(locks.held.length > 0).toBe(!safe);
+  });
+
+  it("holds nothing after quick turns between shown and hidden, and sees another window that trains", async () => {
+    const moments = await started();
+    moments.updateMoments.didPush(home, undefined);
+    for (let turn = 0; turn < 5; turn++) {
+      show("hidden");
+      show("visible");
+    }
+    show("hidden");
+    expect(await moments.everyWindowSafe()).toBe(true);
+    expect(locks.held).toEqual([]);
+
+    // Another window of the app holds the lock while it trains.
+    const other = new Promise<void>(() => undefined);
+    void locks.request("corvalen-window-busy", { mode: "shared" }, () => other);
+    await settle();
+    expect(moments.safeHere()).toBe(true);
+    expect(await moments.everyWindowSafe()).toBe(false);
+  });
+
+  it("counts only this window where the browser has no Web Locks", async () => {
+    Object.defineProperty(navigator, "locks", { value: undefined, configurable: true });
+    const moments = await started();
+    moments.updateMoments.didPush(home, undefined);
+    show("hidden");
+    expect(await moments.everyWindowSafe()).toBe(true);
+  });
+});
