@@ -13,6 +13,7 @@ const lookAgainAfterMs = 60 * 60_000;
 
 /** A new version controls this page, which still runs the old one: it reloads at the next safe moment. */
 let replaced = false;
+let registered = false;
 
 function reloadIntoNewVersion(): void {
   console.log("a new version of the app has taken over: the page reloads into it");
@@ -39,7 +40,9 @@ async function takeOverIfSafe(registration: ServiceWorkerRegistration): Promise<
  * the app still runs; it only cannot start offline, so a refusal is logged and nothing more.
  */
 export function registerServiceWorker(): void {
-  if (!serviceWorkerSupported()) return;
+  // A start tried again after a failed one asks once more; the worker and its watch are made once.
+  if (!serviceWorkerSupported() || registered) return;
+  registered = true;
   const base = import.meta.env.BASE_URL;
   navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).then(
     // A browser (or its driver) that blocks service workers may answer with no registration at all.
