@@ -27,21 +27,29 @@ interface Case {
 
 const failOnce = (rules: RequestRules, path: RegExp) => rules.fail(path, 1);
 
+// In WebKit a picture's box stays empty, though the server has served its file again since.
+const webkitPictures = "a picture loaded anew shows in WebKit";
+
 const cases: Case[] = [
   { name: "each sound fails once", path: /^\/assets\/sounds\/(correct|wrong)\.wav$/, fault: failOnce },
   {
     name: "each note picture fails once",
     path: /^\/assets\/images\/[a-g][3-6]\.png$/,
     fault: failOnce,
-    // In WebKit the box stays empty, though the server has served the file again since.
-    waitsFor: { WebKitGTK: "a note picture loaded anew shows in WebKit" },
+    waitsFor: { WebKitGTK: webkitPictures },
   },
   {
     name: "each note picture is held for 3 s",
     path: /^\/assets\/images\/[a-g][3-6]\.png$/,
     fault: (rules, path) => rules.hold(path, 3_000),
   },
-  { name: "the home picture fails once", path: /^\/assets\/images\/kids\.png$/, fault: failOnce },
+  {
+    // Failed once, only the start's early fetch of it would fail, and the page's own picture asks again.
+    name: "the home picture fails twice, its early fetch and the page's own",
+    path: /^\/assets\/images\/kids\.png$/,
+    fault: (rules, path) => rules.fail(path, 2),
+    waitsFor: { WebKitGTK: webkitPictures },
+  },
   { name: "the font fails once", path: /^\/assets\/varela-round-[\w-]+\.woff2$/, fault: failOnce },
   { name: "the WASM fails once", path: /^\/assets\/sqlite3-[\w-]+\.wasm$/, fault: failOnce, backOnline: true },
   {

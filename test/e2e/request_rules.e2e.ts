@@ -1,0 +1,67 @@
+import { afterEach, expect, it } from "vitest";
+import { distDir } from "./support/app";
+import { requestRules, type RequestRules } from "./support/request_rules";
+import { serveBuild, type Served } from "../../harness/serve";
+
+// The test server's request rules, asked from Node: what every engine's tests rely on them for.
+
+const servers: Served[] = [];
+
+afterEach(async () => {
+  for (const server of servers.splice(0)) await server.close();
+});
+
+async function served(rule: (rules: RequestRules) => void): Promise<{ rules: RequestRules; url: string }> {
+  const rules = requestRules();
+  rule(rules);
+  const server = await serveBuild(distDir(), [rules.plugin]);
+  servers.push(server);
+  return { rules, url: server.url };
+}
+
+/** The body's length, or the name of the error that a network failure gives. */
+async function load(url: string, headers: Record<string, string> = {}): Promise<number | string> {
+  try {
+    const response = await fetch(url, { headers });
+    return (await response.arrayBuffer()).byteLength;
+  } catch (error) {
+    return error instanceof Error ? error.name : String(error);
+  }
+}
+
+it("fails each matching path its next requests with a network error, then serves it", async () => {
+  const { rules, url } = await served((rules) => rules.fail(/^\/assets\/sounds\//, 2));
+  const correct = new URL("assets/sounds/correct.wav", url).href;
+  const wrong = new URL("assets/sounds/wrong.wav", url).href;
+  expect([await load(correct), await load(wrong), await load(correct)]).toEqual([
+    "TypeError",
+    "TypeError",
+    "TypeError",
+  ]);
+  expect(await load(correct)).toBeGreaterThan(1000);
+  expect(await load(wrong)).toBe("TypeError");
+  expect(await load(new URL("robots.txt", url).href)).toBeGreaterThan(0);
+  expect(rules.seen(/correct/).map((seen) => seen.fate)).toEqual(["failed", "failed", "served"]);
+  expect(rules.seen(/wrong/).map((seen) => seen.fate)).toEqual(["failed", "failed"]);
+});
+
+it("leaves the service worker's own requests alone, and keeps the failures for the page", async () => {
+  const { rules, url } = await served((rules) => rules.fail(/kids\.png$/, 1));
+  const picture = new URL("assets/images/kids.png", url).href;
+  expect(await load(picture, { Referer: new URL("sw.js", url).href })).toBeGreaterThan(0);
+  expect(await load(picture, { Referer: url })).toBe("TypeError");
+  expect(rules.seen(/kids/)).toEqual([
+    { path: "/assets/images/kids.png", fate: "served", byServiceWorker: true },
+    { path: "/assets/images/kids.png", fate: "failed", byServiceWorker: false },
+  ]);
+});
+
+it("holds a matching path's next request for the time given, and only that one", async () => {
+  const { rules, url } = await served((rules) => rules.hold(/robots\.txt$/, 1_000));
+  const robots = new URL("robots.txt", url).href;
+  const start = Date.now();
+  expect(await load(robots)).toBeGreaterThan(0);
+  expect(Date.now() - start).toBeGreaterThanOrEqual(1_000);
+  expect(await load(robots)).toBeGreaterThan(0);
+  expect(rules.seen(/robots/).map((seen) => seen.fate)).toEqual(["held", "served"]);
+});
