@@ -24,7 +24,11 @@ export function AssetPicture(props: AssetPictureProps) {
       const image = event.currentTarget as HTMLImageElement;
       // Hidden rather than removed, so the box keeps its size and the browser's broken-image mark never shows.
       image.dataset.missing = "true";
-      recovery.failed(image, path);
+      const url = assetUrl(path);
+      recovery.failed(path, () => {
+        // Set again, even to the same address, the picture is loaded anew; unless the element shows another by now.
+        if (image.getAttribute("src") === url) image.src = url;
+      });
     },
     [recovery, path],
   );

@@ -55,13 +55,25 @@ export class NotePictures {
 
   readonly #load = (note: Note): void => {
     const loads = this.#kept;
-    const image = new Image();
     const path = picturePath(note);
     const recovery = new PictureRecovery();
     loads.recoveries.push(recovery);
-    image.addEventListener("error", () => recovery.failed(image, path));
-    image.src = assetUrl(path);
-    loads.images.push(image);
+    const load = (): void => {
+      const image = new Image();
+      image.addEventListener(
+        "error",
+        () => {
+          // A failed picture held would keep the engine's failed copy in use: a new one takes its place.
+          loads.images.splice(loads.images.indexOf(image), 1);
+          image.removeAttribute("src");
+          recovery.failed(path, load);
+        },
+        { once: true },
+      );
+      image.src = assetUrl(path);
+      loads.images.push(image);
+    };
+    load();
   };
 
   #stopWaits(): void {

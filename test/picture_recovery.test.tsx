@@ -1,0 +1,162 @@
+import { act, cleanup, fireEvent, render } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AssetPicture } from "../src/widgets/asset_picture";
+import { PictureRecovery } from "../src/widgets/picture_recovery";
+
+/** What the server does with each request for the picture, in turn; then it serves it. */
+let answers: ("drop" | 404 | 200)[] = [];
+let asked = 0;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  answers = [];
+  asked = 0;
+  vi.stubGlobal("fetch", async (_url: string, init: RequestInit) => {
+    asked++;
+    init.signal?.throwIfAborted();
+    const answer = answers.shift() ?? 200;
+    if (answer === "drop") throw new TypeError("Failed to fetch");
+    return new Response(answer === 200 ? "png" : "", { status: answer });
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+/** Lets the waits of the next `ms` pass, and what they started run. */
+async function after(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+/** A recovery of g3's picture, and how often it loaded the picture anew. */
+function recovering() {
+  const recovery = new PictureRecovery();
+  const reloads = { count: 0 };
+  const failed = () => recovery.failed("assets/images/g3.png", () => reloads.count++);
+  return { recovery, reloads, failed };
+}
+
+describe("a picture whose load failed", () => {
+  it("is loaded again at once when the link is back already", async () => {
+    const { reloads, failed } = recovering();
+    failed();
+    await after(0);
+    expect(reloads.count).toBe(1);
+  });
+
+  it("while the link stays down is asked for again at growing intervals, and loaded once it is back", async () => {
+    answers = ["drop", "drop", "drop"];
+    const { reloads, failed } = recovering();
+    failed();
+    await after(0);
+    expect(asked).toBe(1);
+    await after(1_000);
+    expect(asked).toBe(2);
+    await after(1_000);
+    expect(asked).toBe(2);
+    await after(1_000);
+    expect(asked).toBe(3);
+    expect(reloads.count).toBe(0);
+    await after(4_000);
+    expect(asked).toBe(4);
+    expect(reloads.count).toBe(1);
+  });
+
+  it("is asked for again as soon as the browser is back online", async () => {
+    answers = ["drop"];
+    const { reloads, failed } = recovering();
+    failed();
+    await after(0);
+    window.dispatchEvent(new Event("online"));
+    await after(0);
+    expect(asked).toBe(2);
+    expect(reloads.count).toBe(1);
+  });
+
+  it("that the server does not have stays failed", async () => {
+    answers = [404];
+    const { reloads, failed } = recovering();
+    failed();
+    await after(60_000);
+    expect(asked).toBe(1);
+    expect(reloads.count).toBe(0);
+  });
+
+  it("that fails again once served is tried again after a growing pause, a few times only", async () => {
+    const { recovery, reloads, failed } = recovering();
+    failed();
+    await after(0);
+    expect(reloads.count).toBe(1);
+    // Failed again at once: the next try waits a second, the one after two.
+    failed();
+    await after(999);
+    expect(reloads.count).toBe(1);
+    await after(1);
+    expect(reloads.count).toBe(2);
+    failed();
+    await after(2_000);
+    expect(reloads.count).toBe(3);
+    failed();
+    await after(4_000);
+    expect(reloads.count).toBe(4);
+    failed();
+    await after(60_000);
+    expect(reloads.count).toBe(4);
+    // Another picture starts afresh.
+    let other = 0;
+    recovery.failed("assets/images/d4.png", () => other++);
+    await after(0);
+    expect(other).toBe(1);
+  });
+
+  it("is not loaded again when the wait is stopped", async () => {
+    answers = ["drop"];
+    const { recovery, reloads, failed } = recovering();
+    failed();
+    await after(0);
+    recovery.stop();
+    await after(1_000);
+    expect(reloads.count).toBe(0);
+  });
+});
+
+describe("an asset picture whose load failed", () => {
+  const picture = () => document.querySelector("img") as HTMLImageElement;
+  const sets = (image: HTMLImageElement) => {
+    const urls: string[] = [];
+    const set = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, "src")!.set!;
+    Object.defineProperty(image, "src", {
+      configurable: true,
+      get: () => image.getAttribute("src") ?? "",
+      set(url: string) {
+        urls.push(url);
+        set.call(image, url);
+      },
+    });
+    return urls;
+  };
+
+  it("shows an empty box, and loads its picture anew once the link is back", async () => {
+    answers = ["drop"];
+    render(<AssetPicture class="" alt="" path="assets/images/g3.png" />);
+    const urls = sets(picture());
+    fireEvent.error(picture());
+    expect(picture().dataset.missing).toBe("true");
+    await act(() => after(1_000));
+    expect(urls).toEqual(["/assets/images/g3.png"]);
+  });
+
+  it("loads nothing anew when it shows another picture by the time the link is back", async () => {
+    answers = ["drop"];
+    const view = render(<AssetPicture class="" alt="" path="assets/images/g3.png" />);
+    fireEvent.error(picture());
+    view.rerender(<AssetPicture class="" alt="" path="assets/images/d4.png" />);
+    const urls = sets(picture());
+    await act(() => after(1_000));
+    expect(urls).toEqual([]);
+    expect(picture().getAttribute("src")).toBe("/assets/images/d4.png");
+  });
+});
