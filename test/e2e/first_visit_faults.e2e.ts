@@ -8,47 +8,39 @@ import { until, type Engine, type Tab } from "./support/tab";
 import { webkitEngine } from "./support/tab_webkit";
 import { openPosition } from "./support/training";
 
-// A student's first visit over a link that drops a request once: nothing is cached and no service
-// worker controls the page yet. Each case starts on an origin of its own (a server on a new port), so
-// the engine's one profile holds nothing of it. The link is back at once, and from then on home,
-// training, the sounds and the pictures all work, and nothing the app does goes wrong. The engines
-// run side by side, the cases of each one after the other.
+// A student's first visit over a link that drops requests: nothing is cached and no service worker
+// controls the page yet. Each case starts on an origin of its own (a server on a new port), so the
+// engine's one profile holds nothing of it. The server fails the case's files, the link is back at
+// once, and from then on home, training, the sounds, the pictures and the font all work, and nothing
+// the app does goes wrong. The engines run side by side, the cases of each one after the other.
 
 interface Case {
   name: string;
   /** The paths of the files that fail, from the site's root. */
   path: RegExp;
   fault: (rules: RequestRules, path: RegExp) => void;
-  /** The engines where the case fails today, each with the mend it waits for. */
-  waitsFor?: Partial<Record<EngineName, string>>;
   /** The fault leaves the student nothing to tap (the white screen): they wait for the link to be back. */
   backOnline?: true;
 }
 
 const failOnce = (rules: RequestRules, path: RegExp) => rules.fail(path, 1);
 
-// In WebKit a picture's box stays empty, though the server has served its file again since.
-const webkitPictures = "a picture loaded anew shows in WebKit";
+const sounds = /^\/assets\/sounds\/(correct|wrong)\.wav$/;
 
 const cases: Case[] = [
-  { name: "each sound fails once", path: /^\/assets\/sounds\/(correct|wrong)\.wav$/, fault: failOnce },
+  { name: "each sound fails once", path: sounds, fault: failOnce },
+  // Held, not failed: answers before the sounds arrive are silent, and those after sound.
+  { name: "each sound is held for 3 s", path: sounds, fault: (rules, path) => rules.hold(path, 3_000) },
   {
     name: "each note picture fails once",
     path: /^\/assets\/images\/[a-g][3-6]\.png$/,
     fault: failOnce,
-    waitsFor: { WebKitGTK: webkitPictures },
-  },
-  {
-    name: "each note picture is held for 3 s",
-    path: /^\/assets\/images\/[a-g][3-6]\.png$/,
-    fault: (rules, path) => rules.hold(path, 3_000),
   },
   {
     // Failed once, only the start's early fetch of it would fail, and the page's own picture asks again.
     name: "the home picture fails twice, its early fetch and the page's own",
     path: /^\/assets\/images\/kids\.png$/,
     fault: (rules, path) => rules.fail(path, 2),
-    waitsFor: { WebKitGTK: webkitPictures },
   },
   { name: "the font fails once", path: /^\/assets\/varela-round-[\w-]+\.woff2$/, fault: failOnce },
   { name: "the WASM fails once", path: /^\/assets\/sqlite3-[\w-]+\.wasm$/, fault: failOnce, backOnline: true },
@@ -60,9 +52,7 @@ const cases: Case[] = [
   },
 ];
 
-type EngineName = "Chromium" | "Firefox" | "Firefox, private window" | "WebKitGTK";
-
-const engines: [EngineName, () => Promise<Engine>][] = [
+const engines: [string, () => Promise<Engine>][] = [
   ["Chromium", chromiumEngine],
   ["Firefox", () => firefoxEngine({ private: false })],
   ["Firefox, private window", () => firefoxEngine({ private: true })],
@@ -81,6 +71,14 @@ function homePictureShown(): true | null {
   return picture !== null && picture.complete && picture.naturalWidth > 0 ? true : null;
 }
 
+/** Runs in the page: true once the app's own font has loaded. */
+function fontLoaded(): true | null {
+  const faces = [...document.fonts];
+  return faces.some((face) => face.family.replaceAll('"', "") === "VarelaRound" && face.status === "loaded")
+    ? true
+    : null;
+}
+
 /** Opens `position` from home and answers once wrong and once right; each new note's picture shows. */
 async function trainOnce(tab: Tab, position: 1 | 2): Promise<void> {
   const training = await openPosition(tab, position);
@@ -93,10 +91,16 @@ async function trainOnce(tab: Tab, position: 1 | 2): Promise<void> {
   await training.back();
 }
 
-/** Waits until `met` holds, or fails at `deadline`. */
-async function metBy(met: () => boolean, deadline: number): Promise<void> {
-  while (!met()) {
-    if (Date.now() > deadline) throw new Error("the fault never met the page");
+/** The browser says that the link is back, which the fault in the server did not tell it was gone. */
+async function linkIsBack(tab: Tab): Promise<void> {
+  await tab.run(() => window.dispatchEvent(new Event("online")), null);
+}
+
+/** Waits until `holds` does, or fails after 30 s with `what` it waited for. */
+async function waitFor(what: string, holds: () => boolean): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (!holds()) {
+    if (Date.now() > deadline) throw new Error(`waited in vain for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
 }
@@ -107,24 +111,30 @@ const network = /^Failed to load resource|^Error: downloadable font: download fa
 async function firstVisit(engine: Engine, test: Case, expect: ExpectStatic): Promise<void> {
   const rules = requestRules();
   test.fault(rules, test.path);
-  const met = () => rules.seen(test.path).some((seen) => seen.fate === "failed" || seen.fate === "held");
+  const fates = () => rules.seen(test.path).map((seen) => seen.fate);
+  const met = () => fates().some((fate) => fate === "failed" || fate === "held");
   const server = await serveJourney([rules.plugin]);
   const heardBefore = engine.reportedErrors().length;
   const tab = await engine.newTab();
   try {
     await tab.goto(server.url);
     if (test.backOnline) {
-      await metBy(met, Date.now() + 30_000);
+      await waitFor("the fault to meet the page", met);
       // The link is back a moment after it failed, as a phone's comes back at the soonest, and the
       // browser says so; by then the page has long heard of the failure.
       await new Promise((resolve) => setTimeout(resolve, 1_000));
-      await tab.run(() => window.dispatchEvent(new Event("online")), null);
+      await linkIsBack(tab);
     }
     await new HomePage(tab).waitFor();
     await trainOnce(tab, 1);
+    // Whatever was held or cut is over: the link is back.
+    await waitFor("the faults to end", () => fates().every((fate) => fate !== "failing" && fate !== "holding"));
     const { soundStarts } = await tab.run(read.watched, null);
     await trainOnce(tab, 2);
     await until(tab, "the home picture", homePictureShown, null);
+    // A font that failed may wait for the link to be back, the text in its fallback meanwhile.
+    await linkIsBack(tab);
+    await until(tab, "the app's font", fontLoaded, null);
     const watched = await tab.run(read.watched, null);
     expect(watched.soundStarts - soundStarts, "the second training's answers sound").toBe(2);
     expect(met(), "the fault met the page").toBe(true);
@@ -148,7 +158,7 @@ async function firstVisit(engine: Engine, test: Case, expect: ExpectStatic): Pro
   }
 }
 
-describe.concurrent.each(engines)("a first visit in %s", (name, start) => {
+describe.concurrent.each(engines)("a first visit in %s", (_name, start) => {
   let engine: Engine | undefined;
   beforeAll(async () => {
     engine = await start();
@@ -157,12 +167,8 @@ describe.concurrent.each(engines)("a first visit in %s", (name, start) => {
     await engine?.close();
   });
   describe.sequential("over a link that fails once", () => {
-    for (const test of cases) {
-      const waiting = test.waitsFor?.[name];
-      const title = waiting === undefined ? test.name : `${test.name} (fails until ${waiting})`;
-      (waiting === undefined ? it : it.fails)(title, { timeout: 120_000 }, async ({ expect }) => {
-        await firstVisit(engine!, test, expect);
-      });
-    }
+    it.for(cases)("$name", { timeout: 120_000 }, async (test, { expect }) => {
+      await firstVisit(engine!, test, expect);
+    });
   });
 });

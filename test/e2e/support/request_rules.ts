@@ -8,8 +8,11 @@ import type { Plugin } from "vite";
 /** What became of one request the server was asked. */
 export interface Seen {
   path: string;
-  /** Failing while its head is out and its connection not yet reset; failed once it is. */
-  fate: "failing" | "failed" | "held" | "served";
+  /**
+   * Failing while its head is out and its connection not yet reset, failed once it is; holding while
+   * held, held once it has been served.
+   */
+  fate: "failing" | "failed" | "holding" | "held" | "served";
   /** Sent by the service worker to fill its cache, which no rule touches. */
   byServiceWorker: boolean;
 }
@@ -106,8 +109,11 @@ export function requestRules(): RequestRules {
           entry.fate = "failing";
           cut(path, response, () => (entry.fate = "failed"));
         } else {
-          entry.fate = "held";
-          setTimeout(next, rule.ms);
+          entry.fate = "holding";
+          setTimeout(() => {
+            entry.fate = "held";
+            next();
+          }, rule.ms);
         }
       });
     },
