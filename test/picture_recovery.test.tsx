@@ -125,28 +125,17 @@ describe("a picture whose load failed", () => {
 
 describe("an asset picture whose load failed", () => {
   const picture = () => document.querySelector("img") as HTMLImageElement;
-  const sets = (image: HTMLImageElement) => {
-    const urls: string[] = [];
-    const set = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, "src")!.set!;
-    Object.defineProperty(image, "src", {
-      configurable: true,
-      get: () => image.getAttribute("src") ?? "",
-      set(url: string) {
-        urls.push(url);
-        set.call(image, url);
-      },
-    });
-    return urls;
-  };
 
-  it("shows an empty box, and loads its picture anew once the link is back", async () => {
+  it("shows an empty box, and loads its picture anew in a new element once the link is back", async () => {
     answers = ["drop"];
     render(<AssetPicture class="" alt="" path="assets/images/g3.png" />);
-    const urls = sets(picture());
-    fireEvent.error(picture());
-    expect(picture().dataset.missing).toBe("true");
+    const failed = picture();
+    fireEvent.error(failed);
+    expect(failed.dataset.missing).toBe("true");
     await act(() => after(1_000));
-    expect(urls).toEqual(["/assets/images/g3.png"]);
+    expect(picture()).not.toBe(failed);
+    expect(picture().getAttribute("src")).toBe("/assets/images/g3.png");
+    expect(picture().dataset.missing).toBeUndefined();
   });
 
   it("loads nothing anew when it shows another picture by the time the link is back", async () => {
@@ -154,9 +143,9 @@ describe("an asset picture whose load failed", () => {
     const view = render(<AssetPicture class="" alt="" path="assets/images/g3.png" />);
     fireEvent.error(picture());
     view.rerender(<AssetPicture class="" alt="" path="assets/images/d4.png" />);
-    const urls = sets(picture());
+    const shown = picture();
     await act(() => after(1_000));
-    expect(urls).toEqual([]);
+    expect(picture()).toBe(shown);
     expect(picture().getAttribute("src")).toBe("/assets/images/d4.png");
   });
 });

@@ -17,22 +17,22 @@ interface AssetPictureProps {
 export function AssetPicture(props: AssetPictureProps) {
   const { path, alt } = props;
   const [recovery] = useState(() => new PictureRecovery());
+  // Each load anew is a new element: an engine may keep a failed load of an element's address and not
+  // load it again when the same address is set.
+  const [attempt, setAttempt] = useState(0);
   // A wait for the picture ends with it: at a new path, or when the picture is gone.
   useEffect(() => () => recovery.stop(), [recovery, path]);
   const onError = useCallback(
     (event: Event) => {
-      const image = event.currentTarget as HTMLImageElement;
       // Hidden rather than removed, so the box keeps its size and the browser's broken-image mark never shows.
-      image.dataset.missing = "true";
-      const url = assetUrl(path);
-      recovery.failed(path, () => {
-        // Set again, even to the same address, the picture is loaded anew; unless the element shows another by now.
-        if (image.getAttribute("src") === url) image.src = url;
-      });
+      (event.currentTarget as HTMLImageElement).dataset.missing = "true";
+      recovery.failed(path, () => setAttempt((n) => n + 1));
     },
     [recovery, path],
   );
-  return <img class={props.class} alt={alt} src={assetUrl(path)} onError={onError} onLoad={onPictureFound} />;
+  return (
+    <img key={attempt} class={props.class} alt={alt} src={assetUrl(path)} onError={onError} onLoad={onPictureFound} />
+  );
 }
 
 function onPictureFound(event: Event): void {
