@@ -4,6 +4,7 @@ import { HomePage } from "./support/home";
 import { serveJourney } from "./support/journey_server";
 import * as read from "./support/journey_page";
 import { requestRules, type RequestRules } from "./support/request_rules";
+import { countSounds, soundStarts } from "./support/sounds";
 import { until, type Engine, type Tab } from "./support/tab";
 import { webkitEngine } from "./support/tab_webkit";
 import { openPosition } from "./support/training";
@@ -79,17 +80,39 @@ function fontLoaded(): true | null {
     : null;
 }
 
-/** Opens `position` from home and answers once wrong and once right; each new note's picture shows. */
-async function trainOnce(tab: Tab, position: 1 | 2): Promise<void> {
+/**
+ * Opens `position` from home and, once `ready`, answers once wrong and once right; each new note's
+ * picture shows. The page loads its two sounds, and the wrong answer loads again any that the network
+ * dropped; once both have come (over HTTP/1.1 they may queue behind the service worker filling its
+ * cache), the right answer plays its sound. Gives the sounds that the right answer started.
+ */
+async function trainOnce(
+  tab: Tab,
+  position: 1 | 2,
+  decodedBefore: number,
+  ready: () => Promise<void>,
+): Promise<number> {
   const training = await openPosition(tab, position);
+  await ready();
   const { keys, letter } = await training.peekAnswer();
   await training.clickKey(await training.wrongKey(keys));
   await training.waitForStrip("Wrong");
+  await until(
+    tab,
+    "the page's two sounds",
+    (least) => ((window as unknown as Decoded).corvalenSounds.decoded >= least ? true : null),
+    decodedBefore + 2,
+  );
+  const before = await soundStarts(tab);
   await training.clickKey(keys[0]!);
   await training.waitForStrip(`Correct: ${letter}`);
+  const sounded = (await soundStarts(tab)) - before;
   await until(tab, "the next note's picture", notePictureShown, null);
   await training.back();
+  return sounded;
 }
+
+type Decoded = { corvalenSounds: { decoded: number } };
 
 /** The browser says that the link is back, which the fault in the server did not tell it was gone. */
 async function linkIsBack(tab: Tab): Promise<void> {
@@ -126,17 +149,18 @@ async function firstVisit(engine: Engine, test: Case, expect: ExpectStatic): Pro
       await linkIsBack(tab);
     }
     await new HomePage(tab).waitFor();
-    await trainOnce(tab, 1);
-    // Whatever was held or cut is over: the link is back.
-    await waitFor("the faults to end", () => fates().every((fate) => fate !== "failing" && fate !== "holding"));
-    const { soundStarts } = await tab.run(read.watched, null);
-    await trainOnce(tab, 2);
+    await tab.run(countSounds, null);
+    // The student answers once whatever was cut or held is over: the link is back.
+    const linkBack = () =>
+      waitFor("the faults to end", () => fates().every((fate) => fate !== "failing" && fate !== "holding"));
+    expect(await trainOnce(tab, 1, 0, linkBack), "the first page's right answer sounds").toBe(1);
+    // A page of its own loads its sounds anew.
+    expect(await trainOnce(tab, 2, 2, linkBack), "the second page's right answer sounds").toBe(1);
     await until(tab, "the home picture", homePictureShown, null);
     // A font that failed may wait for the link to be back, the text in its fallback meanwhile.
     await linkIsBack(tab);
     await until(tab, "the app's font", fontLoaded, null);
     const watched = await tab.run(read.watched, null);
-    expect(watched.soundStarts - soundStarts, "the second training's answers sound").toBe(2);
     expect(met(), "the fault met the page").toBe(true);
     // A failed load's own error event is the network's.
     expect(
