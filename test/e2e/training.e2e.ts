@@ -223,6 +223,8 @@ describe("the training screen in a browser", () => {
 
     await training.back();
     training = await openPosition(tab, 1);
+    // The new page's player loads its own sounds; a tap before they are decoded would play nothing.
+    await expect.poll(() => logs.filter((line) => /SoundId \d+$/.test(line)).length).toBe(4);
     expect(await page.getByRole("button", { name: "Mute" }).getAttribute("aria-pressed")).toBe("false");
     await training.tapKey(wrongKeyFor(layouts[1], await training.askedNote()));
     await training.waitForStrip("Wrong");
