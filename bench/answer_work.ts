@@ -30,7 +30,8 @@ export interface TapWork {
   busyUntilNext: number[];
 }
 
-export function tapWork(events: readonly TraceEvent[]): TapWork {
+/** The marked taps, and the complete events and tasks of the marked page's main thread, in time order. */
+export function markedMainThread(events: readonly TraceEvent[]) {
   const marks = events.filter((event) => event.name === tapMark).toSorted((a, b) => a.ts - b.ts);
   const pid = marks[0]?.pid;
   const main = events.find(
@@ -41,6 +42,11 @@ export function tapWork(events: readonly TraceEvent[]): TapWork {
     .filter((event) => event.pid === pid && event.tid === main && event.ph === "X" && event.dur !== undefined)
     .toSorted((a, b) => a.ts - b.ts);
   const tasks = onMain.filter((event) => event.name === "ThreadControllerImpl::RunTask");
+  return { marks, onMain, tasks };
+}
+
+export function tapWork(events: readonly TraceEvent[]): TapWork {
+  const { marks, onMain, tasks } = markedMainThread(events);
   const end = (event: TraceEvent) => event.ts + (event.dur ?? 0);
   const taskAt = (time: number) => tasks.find((task) => task.ts <= time && time <= end(task));
   const dispatched = (type: string, after: number) =>
@@ -73,6 +79,6 @@ export function tapWork(events: readonly TraceEvent[]): TapWork {
   return { total, steps, framesUntilNext, busyUntilNext };
 }
 
-function sumMs(events: readonly TraceEvent[]): number {
+export function sumMs(events: readonly TraceEvent[]): number {
   return events.reduce((sum, event) => sum + (event.dur ?? 0), 0) / 1000;
 }

@@ -1,6 +1,7 @@
 import type { CDPSession, Page } from "playwright-core";
 import { freshProfile, type Profile } from "./browser";
 import { tapMark, tapWork, type TapWork } from "./answer_work";
+import { wakeMs, wakeWork, type WakeWork } from "./answer_wake";
 import { latencyCategories, tapLatencies } from "./event_latency";
 import { installTapProbe, readTaps, resetTaps, stopTaps, type TapFigures } from "./taps";
 import { traceOf } from "./trace";
@@ -18,6 +19,8 @@ export interface PairFigures {
   floor: Record<Input, SeriesFigures>;
   appWork: TapWork;
   floorWork: TapWork;
+  appWake: WakeWork;
+  floorWake: WakeWork;
 }
 
 export interface AnswerFigures {
@@ -37,6 +40,8 @@ export interface AnswerFigures {
 export const answerPairs = 5;
 const tapsPerSeries = 30;
 const tracedTaps = 12;
+/** Answers traced each over the whole second after its tap. */
+const wakeTaps = 6;
 const stripAnswers = 4;
 /** An opening, the strip's second open and its closing, and a little more. */
 const stripCycleMs = 1_800;
@@ -65,7 +70,9 @@ export async function measureAnswers(appUrl: string, floorUrl: string): Promise<
       const floorTaps = await series(floor);
       const appWork = await traced(app);
       const floorWork = await traced(floor);
-      pairs.push({ app: appTaps, floor: floorTaps, appWork, floorWork });
+      const appWake = await wake(app);
+      const floorWake = await wake(floor);
+      pairs.push({ app: appTaps, floor: floorTaps, appWork, floorWork, appWake, floorWake });
     }
     await stopTaps(app.page);
     trainer.input = "touch";
@@ -147,6 +154,17 @@ export async function traced(tapped: Tapped): Promise<TapWork> {
     }
   });
   return tapWork(events);
+}
+
+/** The main thread's work over the second after each of a series of touch taps, from a trace. */
+async function wake(tapped: Tapped): Promise<WakeWork> {
+  const events = await traceOf(tapped.cdp, async () => {
+    for (let n = 0; n < wakeTaps; n++) {
+      await tapped.tap(n, "touch", markTap(tapped.page));
+      await tapped.page.waitForTimeout(wakeMs + 100);
+    }
+  });
+  return wakeWork(events);
 }
 
 /** Answers on a closed strip, each traced with the strip's whole open, stay and close after it. */

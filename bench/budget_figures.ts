@@ -6,12 +6,12 @@ export interface DrillPair {
   floor: LongFrame[];
 }
 import { mark, ms, ratio, type Line, type Row } from "./report";
-import { pairRatios, type StartPair, type StartPairs } from "./start";
+import { pairRatios, type Floor, type StartPair, type StartPairs } from "./start";
 import { stageNames, type Stages } from "./start_stages";
 import { spread } from "./stats";
 
-// The budget phone's rows: starts against the floor at the same slowdown, long animation frames,
-// and where a first start's time goes.
+// The budget phone's rows: starts against the floors at the same slowdown, long animation frames,
+// where a first and a repeat start's time goes, and the drills.
 
 export const budgetSlowdown = 4;
 export const budgetStartLimit = 1.15;
@@ -27,31 +27,30 @@ function spreadRow(figure: string, samples: readonly number[], show = ms): Row {
 
 const count = (value: number): string => value.toFixed(0);
 
-export function budgetLines(starts: StartPairs, drills: readonly DrillPair[]): Line[] {
-  const { app, floor } = starts;
+/** Each drill the budget phone runs: its slowdown and its number of answers. */
+export interface DrillSeries {
+  slowdown: number;
+  pairs: DrillPair[];
+}
+
+export function budgetLines(starts: StartPairs, drills: readonly DrillSeries[]): Line[] {
+  const { app, floor, creating } = starts;
   const lines: Line[] = [
     {
-      section: `budget phone: main thread slowed ${budgetSlowdown}× (not its workers), app and floor A B A B (median of ${app.length} runs)`,
+      section: `budget phone: main thread slowed ${budgetSlowdown}× (not its workers), app, floor and creating floor A B C A B C (median of ${app.length} rounds)`,
     },
   ];
-  for (const which of ["first", "repeat"] as const) {
-    const appPainted = spread(painted(app, which)).median;
-    const floorReady = spread(painted(floor, which)).median;
-    const value = appPainted / floorReady;
-    const ratios = spread(pairRatios(starts, which));
+  const ratioRow = (which: keyof StartPair, against: Floor, figure: string, target: boolean): Row => {
+    const value = spread(painted(app, which)).median / spread(painted(starts[against], which)).median;
+    const ratios = spread(pairRatios(starts, which, against));
+    const row: Row = { figure, value: ratio(value), min: ratio(ratios.min), max: ratio(ratios.max) };
+    if (!target) return row;
+    return { ...row, target: `≤ ${budgetStartLimit.toFixed(2)} ×`, mark: mark(value <= budgetStartLimit) };
+  };
+  const longRows = (which: keyof StartPair, against: readonly StartPair[]): Line[] => {
     const appLong = spread(longCounts(app, which)).median;
-    const floorLong = spread(longCounts(floor, which)).median;
-    lines.push(
-      spreadRow(`${which} start: home painted`, painted(app, which)),
-      spreadRow(`${which} start: floor`, painted(floor, which)),
-      {
-        figure: `${which} start / floor (medians; min and max of the pairs)`,
-        value: ratio(value),
-        min: ratio(ratios.min),
-        max: ratio(ratios.max),
-        target: `≤ ${budgetStartLimit.toFixed(2)} ×`,
-        mark: mark(value <= budgetStartLimit),
-      },
+    const floorLong = spread(longCounts(against, which)).median;
+    return [
       {
         ...spreadRow(`${which} start: long animation frames before painted`, longCounts(app, which), count),
         target: `≤ floor's (${count(floorLong)})`,
@@ -61,23 +60,44 @@ export function budgetLines(starts: StartPairs, drills: readonly DrillPair[]): L
         `${which} start: longest of them`,
         app.map((pair) => Math.max(0, ...pair[which].longFrames)),
       ),
-    );
-  }
-  lines.push(...stageLines(app, floor), ...drillLines(drills));
+    ];
+  };
+  lines.push(
+    spreadRow("first start: home painted", painted(app, "first")),
+    spreadRow("first start: floor that creates the same tables and rows", painted(creating, "first")),
+    spreadRow("first start: bare floor (opens an empty file)", painted(floor, "first")),
+    ratioRow("first", "creating", "first start / creating floor (medians; min and max of the rounds)", true),
+    ratioRow("first", "floor", "first start / bare floor", false),
+    ...longRows("first", creating),
+    spreadRow("repeat start: home painted", painted(app, "repeat")),
+    spreadRow("repeat start: floor", painted(floor, "repeat")),
+    ratioRow("repeat", "floor", "repeat start / floor (medians; min and max of the rounds)", true),
+    ...longRows("repeat", floor),
+    { figure: "repeat start, ours / a peer trainer", value: "not measured here", target: "≤ 0.55 ×" },
+  );
+  lines.push(
+    ...stageLines("first", [app, floor, creating], "app / floor / creating floor"),
+    ...stageLines("repeat", [app, floor], "app / floor"),
+    ...serviceWorkerLines(app),
+  );
+  for (const series of drills) lines.push(...drillLines(series.pairs, series.slowdown));
   return lines;
 }
 
-/** Each stage's share of a first start: from the latest moment before it on the same page to its own end. */
-function stageLines(app: readonly StartPair[], floor: readonly StartPair[]): Line[] {
+/**
+ * Each stage of a start: from the latest moment before it on the same page to its own end, the
+ * median over the rounds, for each of `pages`.
+ */
+function stageLines(which: keyof StartPair, pages: readonly (readonly StartPair[])[], names: string): Line[] {
   const lines: Line[] = [
-    { section: `where a first start's time goes at ${budgetSlowdown}×: app / floor, ms (median)` },
+    { section: `where a ${which} start's time goes at ${budgetSlowdown}×: ${names}, ms (median)` },
   ];
   const segments = (pairs: readonly StartPair[]) => {
     const durations = new Map<string, number[]>();
-    for (const { first } of pairs) {
+    for (const pair of pairs) {
       let before = 0;
       for (const name of stageNames) {
-        const end = first.stages[name];
+        const end = pair[which].stages[name];
         if (end === undefined) continue;
         durations.set(name, [...(durations.get(name) ?? []), Math.max(0, end - before)]);
         before = Math.max(before, end);
@@ -85,24 +105,41 @@ function stageLines(app: readonly StartPair[], floor: readonly StartPair[]): Lin
     }
     return durations;
   };
-  const ofApp = segments(app);
-  const ofFloor = segments(floor);
-  const median = (samples: number[] | undefined) => (samples === undefined ? "–" : ms(spread(samples).median));
+  const ofPages = pages.map(segments);
+  const median = (samples: number[] | undefined) => (samples === undefined ? "–" : spread(samples).median.toFixed(1));
   for (const name of stageNames) {
-    if (!ofApp.has(name) && !ofFloor.has(name)) continue;
-    lines.push({ figure: `  ${name}`, value: `${median(ofApp.get(name))} / ${median(ofFloor.get(name))}` });
+    if (ofPages.every((page) => !page.has(name))) continue;
+    lines.push({ figure: `  ${name}`, value: ofPages.map((page) => median(page.get(name))).join(" / ") });
   }
-  const fonts = app.map(({ first }) => fontLead(first.stages)).filter((lead) => lead !== undefined);
+  const fonts = pages[0]!.map((pair) => fontLead(pair[which].stages)).filter((lead) => lead !== undefined);
   if (fonts.length > 0) lines.push(spreadRow("  font arrived, ms before painted", fonts));
   return lines;
 }
 
 function fontLead(stages: Stages): number | undefined {
-  const painted = stages["first render (painted)"];
+  const painted = stages["first paint (painted)"];
   return stages.font === undefined || painted === undefined ? undefined : painted - stages.font;
 }
 
-export function drillLines(drills: readonly DrillPair[]): Line[] {
+/** The service worker on the repeat start's path: its own start, and its answer to each request. */
+function serviceWorkerLines(app: readonly StartPair[]): Line[] {
+  const { stages } = app[0]!.repeat;
+  if (stages["service worker started"] === undefined) return [];
+  const answers = app.flatMap((pair) => pair.repeat.stages.serviceWorkerAnswers);
+  const lines: Line[] = [
+    { section: `the service worker on the repeat start's path at ${budgetSlowdown}× (${answers.length} requests)` },
+    spreadRow(
+      "navigation to the worker started (its start included)",
+      app.map((pair) => pair.repeat.stages["service worker started"] ?? 0),
+    ),
+  ];
+  if (answers.length > 0) lines.push(spreadRow("its answer to a request (fetch event to response start)", answers));
+  const routed = app.map((pair) => pair.repeat.stages.routerSource).filter((source) => source !== undefined);
+  if (routed.length > 0) lines.push({ figure: "the document served by its router from", value: routed[0]! });
+  return lines;
+}
+
+export function drillLines(drills: readonly DrillPair[], slowdown: number): Line[] {
   const counted = (figure: string, runs: readonly (readonly LongFrame[])[]): Row => {
     const longest = Math.max(0, ...runs.flat().map((frame) => frame.duration));
     return {
@@ -119,7 +156,7 @@ export function drillLines(drills: readonly DrillPair[]): Line[] {
   const answered = drills[0]?.app.answered ?? 0;
   return [
     {
-      section: `budget phone: drills of the app and the bare page A B A B, long animation frames over 50 ms (${drills.length} pairs: median count, min / max)`,
+      section: `budget phone: drills at ${slowdown}× of the app and the bare page A B A B, long animation frames over 50 ms (${drills.length} pairs: median count, min / max)`,
     },
     counted(
       '"1st Position" tapped to the keys at rest',
@@ -133,11 +170,13 @@ export function drillLines(drills: readonly DrillPair[]): Line[] {
   ];
 }
 
-/** The drills' longest frames, each named by the script that took longest in it. */
-export function drillNotes(drills: readonly DrillPair[]): string[] {
-  const all = drills.flatMap((drill) => [...drill.app.opening, ...drill.app.answers]);
-  const longest = all.toSorted((a, b) => b.duration - a.duration).slice(0, 3);
-  if (longest.length === 0) return [];
-  const named = longest.map((frame) => `${frame.duration.toFixed(0)} ms (${frame.culprit})`);
-  return [`the app's drills' longest frames at ${budgetSlowdown}×: ${named.join("; ")}.`];
+/** Each drill series' longest frames, each named by the script that took longest in it. */
+export function drillNotes(drills: readonly DrillSeries[]): string[] {
+  return drills.flatMap(({ slowdown, pairs }) => {
+    const all = pairs.flatMap((drill) => [...drill.app.opening, ...drill.app.answers]);
+    const longest = all.toSorted((a, b) => b.duration - a.duration).slice(0, 3);
+    if (longest.length === 0) return [];
+    const named = longest.map((frame) => `${frame.duration.toFixed(0)} ms (${frame.culprit})`);
+    return [`the app's drills' longest frames at ${slowdown}×: ${named.join("; ")}.`];
+  });
 }

@@ -16,7 +16,7 @@ export async function buildApp(options: { analytics: boolean }): Promise<void> {
   await app.buildApp({ outDir: appDist, env });
 }
 
-/** The bare sqlite-wasm page, the bare tap page and the queries page, built apart from the app into a scratch directory. */
+/** The bare sqlite-wasm page, the one that also creates the app's tables and rows, the bare tap page and the queries page, built apart from the app into a scratch directory. */
 export async function buildFloor(): Promise<void> {
   await build({
     configFile: false,
@@ -32,6 +32,7 @@ export async function buildFloor(): Promise<void> {
       rollupOptions: {
         input: {
           index: `${floorRoot}/index.html`,
+          creating: `${floorRoot}/creating.html`,
           queries: `${floorRoot}/queries.html`,
           tap: `${floorRoot}/tap.html`,
         },

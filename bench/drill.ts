@@ -24,8 +24,15 @@ export interface DrillFigures {
   answered: number;
 }
 
-export const drillAnswers = 60;
-/** Drills of the app and of the bare page, A B A B: long frames come and go with the machine's load. */
+/**
+ * The drills the budget phone runs: the phone slowed 4× over 60 answers, and a lower phone, slowed
+ * 6×, over 30. Drills of the app and of the bare page, A B A B: long frames come and go with the
+ * machine's load.
+ */
+export const drills = [
+  { slowdown: 4, answers: 60 },
+  { slowdown: 6, answers: 30 },
+] as const;
 export const drillRuns = 3;
 const paceMs = 300;
 
@@ -46,7 +53,7 @@ function installLongFrames(): void {
   }).observe({ type: "long-animation-frame", buffered: true });
 }
 
-export async function measureDrill(url: string, cpuSlowdown: number): Promise<DrillFigures> {
+export async function measureDrill(url: string, cpuSlowdown: number, answers: number): Promise<DrillFigures> {
   const profile = await freshProfile(cpuSlowdown);
   try {
     const { page } = profile;
@@ -58,7 +65,7 @@ export async function measureDrill(url: string, cpuSlowdown: number): Promise<Dr
     const trainer = await openTraining(page);
     const answering = await now();
     // Three of four right, as a student who is learning; an unknown note is first looked up by cheating.
-    for (let n = 0; n < drillAnswers; n++) {
+    for (let n = 0; n < answers; n++) {
       await trainer.answer(n % 4 !== 3);
       await page.waitForTimeout(paceMs);
     }
@@ -67,7 +74,7 @@ export async function measureDrill(url: string, cpuSlowdown: number): Promise<Dr
     return {
       opening: frames.filter((frame) => frame.start >= opened && frame.start < answering),
       answers: frames.filter((frame) => frame.start >= answering),
-      answered: drillAnswers,
+      answered: answers,
     };
   } finally {
     await profile.close();
@@ -75,7 +82,7 @@ export async function measureDrill(url: string, cpuSlowdown: number): Promise<Dr
 }
 
 /** The same number of taps at the same pace on the bare one-button page: the long frames of the machine itself. */
-export async function measureFloorDrill(floorUrl: string, cpuSlowdown: number): Promise<LongFrame[]> {
+export async function measureFloorDrill(floorUrl: string, cpuSlowdown: number, taps: number): Promise<LongFrame[]> {
   const profile = await freshProfile(cpuSlowdown);
   try {
     const { page } = profile;
@@ -83,7 +90,7 @@ export async function measureFloorDrill(floorUrl: string, cpuSlowdown: number): 
     await page.goto(`${floorUrl}tap.html`);
     const key = await centreOf(page, "button[data-key]");
     const tapping = await page.evaluate(() => performance.now());
-    for (let n = 0; n < drillAnswers; n++) {
+    for (let n = 0; n < taps; n++) {
       await tap(page, "touch", key);
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
       await page.waitForTimeout(paceMs);

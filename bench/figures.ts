@@ -1,5 +1,6 @@
 import { inputs, type AnswerFigures } from "./answers";
 import { stepNames } from "./answer_work";
+import { wakeStepNames } from "./answer_wake";
 import type { FileSize, Kind, LoadBytes } from "./bytes";
 import type { QueryTimes } from "./floor/queries";
 import { kb, mark, mb, ms, ratio, type Line, type Row } from "./report";
@@ -121,6 +122,31 @@ export function answerLines(answers: AnswerFigures): Line[] {
       pooledRow(
         `  answer: ${name} (inclusive, median)`,
         pairs.map((pair) => pair.appWork.steps[name]),
+        middle,
+      ),
+    );
+  }
+  const wake = pairs.map((pair) => pair.appWake.total);
+  const wakeRow = pooledRow("all main-thread work of one answer, the second after its tap (median)", wake, middle);
+  lines.push(
+    { ...wakeRow, target: "≤ 12 ms", mark: mark(middle(wake.flat()) <= 12) },
+    pooledRow(
+      "  the same on the bare page",
+      pairs.map((pair) => pair.floorWake.total),
+      middle,
+    ),
+    pooledRow(
+      "  its tasks on the main thread (median)",
+      pairs.map((pair) => pair.appWake.tasks),
+      middle,
+      (value) => value.toFixed(0),
+    ),
+  );
+  for (const name of wakeStepNames) {
+    lines.push(
+      pooledRow(
+        `  second after: ${name} (inclusive, median)`,
+        pairs.map((pair) => pair.appWake.steps[name]),
         middle,
       ),
     );

@@ -6,9 +6,10 @@ import {
   drillLines,
   drillNotes,
   type DrillPair,
+  type DrillSeries,
 } from "./budget_figures";
 import { measureFirstLoad } from "./bytes";
-import { drillRuns, measureDrill, measureFloorDrill } from "./drill";
+import { drillRuns, drills as drillKinds, measureDrill, measureFloorDrill } from "./drill";
 import { answerLines, byteLines, heapLines, queryLines, startLines } from "./figures";
 import { measurePrivateQueries, measureQueries } from "./query_times";
 import { printTable, type Line } from "./report";
@@ -16,8 +17,9 @@ import { buildApp, buildFloor, serveApp, serveFloor } from "./builds";
 import { startPair, startPairs, type StartPair } from "./start";
 
 // `npm run bench`: every performance figure of the app, measured in one run on headless Chromium.
-// `npm run bench -- budget` measures the budget phone's figures only; `npm run bench -- answers`
-// the answers' only (taps at full speed and the budget phone's drills).
+// `npm run bench -- budget` measures the budget phone's figures only, `npm run bench -- starts` its
+// starts only (no drills); `npm run bench -- answers` the answers' only (taps at full speed and the
+// budget phone's drills).
 
 const startRuns = 7;
 /** More pairs are run while a start's ratio swings across its target. */
@@ -44,13 +46,14 @@ async function main(): Promise<void> {
       const drills = await measureDrills(app.url, floor.url);
       printTable(
         "Corvalen benchmark, answers only (headless Chromium)",
-        [...answerLines(answers), ...drillLines(drills)],
+        [...answerLines(answers), ...drills.flatMap((series) => drillLines(series.pairs, series.slowdown))],
         [...answerNotes, ...drillNotes(drills), `bench took ${((Date.now() - began) / 1000).toFixed(0)} s.`],
       );
       return;
     }
-    const budget = await measureBudget(app.url, floor.url);
-    if (process.argv.includes("budget")) {
+    const startsOnly = process.argv.includes("starts");
+    const budget = await measureBudget(app.url, floor.url, !startsOnly);
+    if (startsOnly || process.argv.includes("budget")) {
       printTable(`Corvalen benchmark, budget phone only (headless Chromium)`, budget.lines, [
         ...budget.notes,
         `bench took ${((Date.now() - began) / 1000).toFixed(0)} s.`,
@@ -101,12 +104,16 @@ async function main(): Promise<void> {
 }
 
 /** The budget phone: the start pairs A B A B, then a drill, all with the page's main thread slowed. */
-async function measureBudget(appUrl: string, floorUrl: string): Promise<{ lines: Line[]; notes: string[] }> {
+async function measureBudget(
+  appUrl: string,
+  floorUrl: string,
+  withDrills: boolean,
+): Promise<{ lines: Line[]; notes: string[] }> {
   log(
-    `budget phone: ${budgetRuns.least} to ${budgetRuns.most} starts each of the app and the floor at ${budgetSlowdown}× after one warm-up each, then a drill`,
+    `budget phone: ${budgetRuns.least} to ${budgetRuns.most} starts each of the app, the floor and the creating floor at ${budgetSlowdown}× after one warm-up each`,
   );
   const starts = await startPairs(appUrl, floorUrl, budgetSlowdown, budgetStartLimit, budgetRuns);
-  const drills = await measureDrills(appUrl, floorUrl);
+  const drills = withDrills ? await measureDrills(appUrl, floorUrl) : [];
   return {
     lines: budgetLines(starts, drills),
     notes: [
@@ -116,14 +123,18 @@ async function measureBudget(appUrl: string, floorUrl: string): Promise<{ lines:
   };
 }
 
-async function measureDrills(appUrl: string, floorUrl: string): Promise<DrillPair[]> {
-  log(`budget phone: ${drillRuns} drills each of the app and the bare page at ${budgetSlowdown}×`);
-  const drills: DrillPair[] = [];
-  for (let run = 0; run < drillRuns; run++) {
-    const app = await measureDrill(appUrl, budgetSlowdown);
-    drills.push({ app, floor: await measureFloorDrill(floorUrl, budgetSlowdown) });
+async function measureDrills(appUrl: string, floorUrl: string): Promise<DrillSeries[]> {
+  const all: DrillSeries[] = [];
+  for (const { slowdown, answers } of drillKinds) {
+    log(`budget phone: ${drillRuns} drills of ${answers} answers each of the app and the bare page at ${slowdown}×`);
+    const pairs: DrillPair[] = [];
+    for (let run = 0; run < drillRuns; run++) {
+      const app = await measureDrill(appUrl, slowdown, answers);
+      pairs.push({ app, floor: await measureFloorDrill(floorUrl, slowdown, answers) });
+    }
+    all.push({ slowdown, pairs });
   }
-  return drills;
+  return all;
 }
 
 const answerNotes = [

@@ -6,6 +6,8 @@ import { readStages, type Stages } from "./start_stages";
 // visible, has run its rendering steps (a task queued from that frame's animation callback).
 
 export interface StartProbe {
+  /** When the watched button was first in the page. */
+  inserted?: number;
   painted?: number;
   /** When the page made its first worker. */
   workerMade?: number;
@@ -62,6 +64,7 @@ export function installStartProbe(text: string): void {
   };
   const observer = new MutationObserver(() => {
     if (find() === undefined) return;
+    probe.inserted = performance.now();
     observer.disconnect();
     whenPainted();
   });
@@ -80,7 +83,13 @@ async function readStart(page: Page): Promise<StartSample> {
     opened: before[0],
     ready: before.at(-1),
     longFrames: probe.longFrames.filter(([start]) => start < painted).map(([, duration]) => duration),
-    stages: await readStages(page, probe.workerMade, before[0], before.at(-1), painted),
+    stages: await readStages(page, {
+      workerMade: probe.workerMade,
+      opened: before[0],
+      ready: before.at(-1),
+      inserted: probe.inserted,
+      painted,
+    }),
   };
 }
 
@@ -126,17 +135,22 @@ export async function startPair(url: string, buttonText: string, cpuSlowdown = 1
 export interface StartPairs {
   app: StartPair[];
   floor: StartPair[];
+  /** The floor whose first start also creates the app's tables and seed rows. */
+  creating: StartPair[];
 }
 
-/** The app's start against the floor's in the same pair of runs, for each pair. */
-export function pairRatios(pairs: StartPairs, which: keyof StartPair): number[] {
-  return pairs.app.map((app, run) => app[which].painted / pairs.floor[run]![which].painted);
+export type Floor = "floor" | "creating";
+
+/** The app's start against a floor's in the same round of runs, for each round. */
+export function pairRatios(pairs: StartPairs, which: keyof StartPair, floor: Floor = "floor"): number[] {
+  return pairs.app.map((app, run) => app[which].painted / pairs[floor][run]![which].painted);
 }
 
 /**
- * App and floor, A B A B, after one warm-up each: at least `least` pairs, and more, up to `most`,
- * while either start's ratio swings across `limit` from pair to pair, so that the spread shows
- * whether a median on one side of the target means anything.
+ * App, floor and creating floor, A B C A B C, after one warm-up each: at least `least` rounds, and
+ * more, up to `most`, while either start's ratio (the first against the creating floor) swings across
+ * `limit` from round to round, so that the spread shows whether a median on one side of the target
+ * means anything.
  */
 export async function startPairs(
   appUrl: string,
@@ -147,15 +161,17 @@ export async function startPairs(
 ): Promise<StartPairs> {
   await startPair(appUrl, "1st Position", cpuSlowdown);
   await startPair(floorUrl, "ready", cpuSlowdown);
-  const pairs: StartPairs = { app: [], floor: [] };
+  await startPair(`${floorUrl}creating.html`, "ready", cpuSlowdown);
+  const pairs: StartPairs = { app: [], floor: [], creating: [] };
   const swings = () =>
     (["first", "repeat"] as const).some((which) => {
-      const ratios = pairRatios(pairs, which);
+      const ratios = pairRatios(pairs, which, which === "first" ? "creating" : "floor");
       return Math.min(...ratios) <= limit && Math.max(...ratios) > limit;
     });
   while (pairs.app.length < runs.least || (pairs.app.length < runs.most && swings())) {
     pairs.app.push(await startPair(appUrl, "1st Position", cpuSlowdown));
     pairs.floor.push(await startPair(floorUrl, "ready", cpuSlowdown));
+    pairs.creating.push(await startPair(`${floorUrl}creating.html`, "ready", cpuSlowdown));
   }
   return pairs;
 }

@@ -1,27 +1,47 @@
 import type { Page } from "playwright-core";
 
 // Where a start's time goes: moments of the start, each in ms since navigation start, read from the
-// page's and its database worker's performance timelines. The worker marks its own steps
-// ("sqlite init", "sqlite ready", "vfs ready"); the bench's floor worker marks the same ones.
+// page's and its database worker's performance timelines. The worker marks its own steps ("sqlite
+// init", "sqlite ready", "storage lock", "storage listed", "vfs ready"); the bench's floor workers
+// mark those they share with it.
 
 export const stageNames = [
+  "service worker started",
   "document",
   "main bundle fetched",
   "main bundle run, worker made",
   "worker thread up",
   "worker script run",
   "wasm fetched",
-  "sqlite3InitModule (wasm compile + SQLite's init)",
+  "SQLite and WASM ready",
+  "Web Lock taken",
+  "storage listed",
   "VFS installed",
   "file open (first reply)",
-  "creation (ready)",
-  "first render (painted)",
+  "database ready (last reply)",
+  "first render (button in the page)",
+  "first paint (painted)",
 ] as const;
 
 export type Stage = (typeof stageNames)[number];
 
 /** The moment each stage ended, ms since navigation start; absent where a page has no such stage. */
-export type Stages = Partial<Record<Stage, number>> & { font?: number };
+export type Stages = Partial<Record<Stage, number>> & {
+  font?: number;
+  /** The service worker's answer to each request it served (fetch event to response start), ms. */
+  serviceWorkerAnswers: number[];
+  /** How the service worker's static router served the document, where it did ("cache", "fetch-event"…). */
+  routerSource?: string;
+};
+
+/** The moments the start probe saw in the page. */
+export interface ProbeMoments {
+  workerMade: number | undefined;
+  opened: number | undefined;
+  ready: number | undefined;
+  inserted: number | undefined;
+  painted: number;
+}
 
 interface WorkerTimeline {
   origin: number;
@@ -29,22 +49,25 @@ interface WorkerTimeline {
   wasmEnd: number | undefined;
 }
 
-export async function readStages(
-  page: Page,
-  workerMade: number | undefined,
-  opened: number | undefined,
-  ready: number | undefined,
-  painted: number,
-): Promise<Stages> {
+export async function readStages(page: Page, moments: ProbeMoments): Promise<Stages> {
   const inPage = await page.evaluate(() => {
-    const navigation = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined;
-    const resources = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+    type Served = PerformanceResourceTiming & { workerFinalRouterSource?: string };
+    const navigation = performance.getEntriesByType("navigation")[0] as Served | undefined;
+    const resources = performance.getEntriesByType("resource") as Served[];
     const ended = (pattern: RegExp) => resources.find((entry) => pattern.test(entry.name))?.responseEnd;
+    // workerStart is 0 for a request no service worker saw; the router may also answer without the fetch event.
+    const answer = (entry: Served) => entry.responseStart - Math.max(entry.workerStart, entry.fetchStart);
+    const served = [navigation, ...resources].filter(
+      (entry): entry is Served => entry !== undefined && entry.workerStart > 0,
+    );
     return {
       origin: performance.timeOrigin,
+      serviceWorkerStarted: navigation && navigation.workerStart > 0 ? navigation.fetchStart : undefined,
       document: navigation?.responseEnd,
+      routerSource: navigation?.workerFinalRouterSource || undefined,
       script: ended(/\/assets\/index-[^/]*\.js$/),
       font: ended(/\.woff2$/),
+      serviceWorkerAnswers: served.map(answer),
     };
   });
   const worker = page.workers()[0];
@@ -60,19 +83,25 @@ export async function readStages(
     .catch(() => undefined);
   const shift = timeline === undefined ? 0 : timeline.origin - inPage.origin;
   const fromWorker = (time: number | undefined) => (time === undefined ? undefined : time + shift);
-  const stages: Stages = {
+  const mark = (name: string) => fromWorker(timeline?.marks[name]);
+  return {
+    "service worker started": inPage.serviceWorkerStarted,
     document: inPage.document,
     "main bundle fetched": inPage.script,
-    "main bundle run, worker made": workerMade,
+    "main bundle run, worker made": moments.workerMade,
     "worker thread up": timeline === undefined ? undefined : shift,
-    "worker script run": fromWorker(timeline?.marks["sqlite init"]),
+    "worker script run": mark("sqlite init"),
     "wasm fetched": fromWorker(timeline?.wasmEnd),
-    "sqlite3InitModule (wasm compile + SQLite's init)": fromWorker(timeline?.marks["sqlite ready"]),
-    "VFS installed": fromWorker(timeline?.marks["vfs ready"]),
-    "file open (first reply)": opened,
-    "creation (ready)": ready,
-    "first render (painted)": painted,
+    "SQLite and WASM ready": mark("sqlite ready"),
+    "Web Lock taken": mark("storage lock"),
+    "storage listed": mark("storage listed"),
+    "VFS installed": mark("vfs ready"),
+    "file open (first reply)": moments.opened,
+    "database ready (last reply)": moments.ready,
+    "first render (button in the page)": moments.inserted,
+    "first paint (painted)": moments.painted,
     font: inPage.font,
+    serviceWorkerAnswers: inPage.serviceWorkerAnswers,
+    routerSource: inPage.routerSource,
   };
-  return stages;
 }

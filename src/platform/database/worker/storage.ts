@@ -16,7 +16,9 @@ export function browserStorage(sqlite3: Sqlite3Static): () => Promise<Storage> {
   let chosen: Promise<Storage> | null = null;
   return () =>
     (chosen ??= (async () => {
-      if (!(await takeLockForLife())) {
+      const ours = await takeLockForLife();
+      performance.mark("storage lock");
+      if (!ours) {
         console.log("databases are kept in memory for this run: another tab of the app holds their files");
         return memoryStorage(sqlite3);
       }
@@ -34,6 +36,7 @@ export function browserStorage(sqlite3: Sqlite3Static): () => Promise<Storage> {
 
 async function persistentStorage(sqlite3: Sqlite3Static): Promise<Storage> {
   const before = await entryPaths();
+  performance.mark("storage listed");
   try {
     const options = {
       // Without this a failed start deletes the pool's files, and with them a database stored earlier.
