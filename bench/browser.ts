@@ -15,14 +15,16 @@ export interface Profile {
 }
 
 /**
- * A new browser on a new on-disk profile: empty storage and cache, as on a first visit.
+ * A new browser on a new on-disk profile: empty storage and cache, as on a first visit. Given a
+ * `directory`, the browser starts on the profile kept there, as a phone keeps it between starts, and
+ * leaves it there when it closes.
  *
  * `cpuSlowdown` above 1 throttles the page's main thread that many times (as DevTools' CPU
  * throttling does). It does not reach the page's dedicated workers: Chromium refuses the same
  * command on a worker's own target ("only supported for pages, not workers").
  */
-export async function freshProfile(cpuSlowdown = 1): Promise<Profile> {
-  const profile = await launchOnDisk();
+export async function freshProfile(cpuSlowdown = 1, directory?: string): Promise<Profile> {
+  const profile = await launchOnDisk({ directory });
   const { context } = profile;
   await context.addInitScript({ content: nameShim });
   const page = context.pages()[0] ?? (await context.newPage());

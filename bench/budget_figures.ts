@@ -69,12 +69,20 @@ export function budgetLines(starts: StartPairs, drills: readonly DrillSeries[]):
     ratioRow("first", "creating", "first start / creating floor (medians; min and max of the rounds)", true),
     ratioRow("first", "floor", "first start / bare floor", false),
     ...longRows("first", creating),
-    spreadRow("repeat start: home painted", painted(app, "repeat")),
-    spreadRow("repeat start: floor", painted(floor, "repeat")),
-    ratioRow("repeat", "floor", "repeat start / floor (medians; min and max of the rounds)", true),
-    ...longRows("repeat", floor),
-    { figure: "repeat start, ours / a peer trainer", value: "not measured here", target: "≤ 0.55 ×" },
   );
+  const later = [
+    ["second", "second start (same browser, the offline copy's first run)"],
+    ["repeat", "repeat start (a new browser on the same profile: the daily start)"],
+  ] as const;
+  for (const [which, name] of later) {
+    lines.push(
+      spreadRow(`${name}: home painted`, painted(app, which)),
+      spreadRow(`${which} start: floor`, painted(floor, which)),
+      ratioRow(which, "floor", `${which} start / floor (medians; min and max of the rounds)`, true),
+      ...longRows(which, floor),
+    );
+  }
+  lines.push({ figure: "repeat start, ours / a peer trainer", value: "not measured here", target: "≤ 0.55 ×" });
   lines.push(
     ...stageLines("first", [app, floor, creating], "app / floor / creating floor"),
     ...stageLines("repeat", [app, floor], "app / floor"),
@@ -88,7 +96,7 @@ export function budgetLines(starts: StartPairs, drills: readonly DrillSeries[]):
  * Each stage of a start: from the latest moment before it on the same page to its own end, the
  * median over the rounds, for each of `pages`.
  */
-function stageLines(which: keyof StartPair, pages: readonly (readonly StartPair[])[], names: string): Line[] {
+export function stageLines(which: keyof StartPair, pages: readonly (readonly StartPair[])[], names: string): Line[] {
   const lines: Line[] = [
     { section: `where a ${which} start's time goes at ${budgetSlowdown}×: ${names}, ms (median)` },
   ];

@@ -1,3 +1,6 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { freshProfile } from "./browser";
 import { readStages, type Stages } from "./start_stages";
@@ -110,25 +113,45 @@ async function settle(page: Page): Promise<void> {
 
 export interface StartPair {
   first: StartSample;
+  /** The second navigation, in the same browser: the first start from the offline copy. */
+  second: StartSample;
+  /** A new browser on the same profile: the start a student makes every day. */
   repeat: StartSample;
 }
 
 /**
- * A first start on a fresh profile, then a second navigation on the same profile; the page's main
- * thread slowed `cpuSlowdown` times.
+ * A first start on a fresh profile, a second navigation in the same browser, then a start of a new
+ * browser on the same profile; the page's main thread slowed `cpuSlowdown` times.
+ *
+ * The browser compiles a script from the offline copy on its first run from there and keeps the code
+ * at that run's end; from the next run on it reads it back. So the second start pays for what every
+ * later one saves, and the third, with its service worker stopped and its browser new, is the daily one.
  */
 export async function startPair(url: string, buttonText: string, cpuSlowdown = 1): Promise<StartPair> {
-  const profile = await freshProfile(cpuSlowdown);
-  try {
+  const directory = await mkdtemp(join(tmpdir(), "corvalen-bench-"));
+  const started = async () => {
+    const profile = await freshProfile(cpuSlowdown, directory);
     await profile.context.addInitScript(installStartProbe, buttonText);
-    await profile.page.goto(url);
-    const first = await readStart(profile.page);
-    await settle(profile.page);
-    await profile.page.goto(url);
-    const repeat = await readStart(profile.page);
-    return { first, repeat };
+    return profile;
+  };
+  try {
+    let profile = await started();
+    try {
+      await profile.page.goto(url);
+      const first = await readStart(profile.page);
+      await settle(profile.page);
+      await profile.page.goto(url);
+      const second = await readStart(profile.page);
+      await settle(profile.page);
+      await profile.close();
+      profile = await started();
+      await profile.page.goto(url);
+      return { first, second, repeat: await readStart(profile.page) };
+    } finally {
+      await profile.close();
+    }
   } finally {
-    await profile.close();
+    await rm(directory, { recursive: true, force: true, maxRetries: 3 });
   }
 }
 
@@ -164,7 +187,7 @@ export async function startPairs(
   await startPair(`${floorUrl}creating.html`, "ready", cpuSlowdown);
   const pairs: StartPairs = { app: [], floor: [], creating: [] };
   const swings = () =>
-    (["first", "repeat"] as const).some((which) => {
+    (["first", "second", "repeat"] as const).some((which) => {
       const ratios = pairRatios(pairs, which, which === "first" ? "creating" : "floor");
       return Math.min(...ratios) <= limit && Math.max(...ratios) > limit;
     });
