@@ -60,7 +60,11 @@ export function installStartProbe(text: string): void {
       const button = find();
       if (!button?.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return whenPainted();
       const channel = new MessageChannel();
-      channel.port1.addEventListener("message", () => (probe.painted = performance.now()));
+      channel.port1.addEventListener("message", () => {
+        probe.painted = performance.now();
+        // The bench hears this without evaluating anything in the page (see paintedMessage).
+        console.debug("bench: painted");
+      });
       channel.port1.start();
       channel.port2.postMessage(null);
     });
@@ -74,8 +78,25 @@ export function installStartProbe(text: string): void {
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 }
 
+/**
+ * What the probe logs once it has seen the paint. Polling the page for it instead (waitForFunction)
+ * would first inject the driver's own script into the page, in the middle of the start: at 4× that is
+ * some 100 ms of the page's main thread, as much as the start's own longest task.
+ */
+const paintedMessage = "bench: painted";
+
+/** Navigates to `url` and reads the start once the probe has seen the watched button painted. */
+async function start(page: Page, url: string): Promise<StartSample> {
+  const painted = page.waitForEvent("console", {
+    predicate: (message) => message.text() === paintedMessage,
+    timeout: 60_000,
+  });
+  await page.goto(url, { waitUntil: "commit" });
+  await painted;
+  return readStart(page);
+}
+
 async function readStart(page: Page): Promise<StartSample> {
-  await page.waitForFunction(() => window.benchStart?.painted !== undefined, undefined, { timeout: 60_000 });
   // A long frame is reported once it has ended: give the one holding the paint time to arrive.
   await page.waitForTimeout(200);
   const probe = await page.evaluate(() => window.benchStart!);
@@ -137,16 +158,13 @@ export async function startPair(url: string, buttonText: string, cpuSlowdown = 1
   try {
     let profile = await started();
     try {
-      await profile.page.goto(url);
-      const first = await readStart(profile.page);
+      const first = await start(profile.page, url);
       await settle(profile.page);
-      await profile.page.goto(url);
-      const second = await readStart(profile.page);
+      const second = await start(profile.page, url);
       await settle(profile.page);
       await profile.close();
       profile = await started();
-      await profile.page.goto(url);
-      return { first, second, repeat: await readStart(profile.page) };
+      return { first, second, repeat: await start(profile.page, url) };
     } finally {
       await profile.close();
     }
