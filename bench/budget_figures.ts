@@ -135,15 +135,19 @@ function serviceWorkerLines(app: readonly StartPair[]): Line[] {
   if (stages["service worker started"] === undefined) return [];
   const answers = app.flatMap((pair) => pair.repeat.stages.serviceWorkerAnswers);
   const lines: Line[] = [
-    { section: `the service worker on the repeat start's path at ${budgetSlowdown}× (${answers.length} requests)` },
+    {
+      section: `the service worker on the repeat start's path at ${budgetSlowdown}× (its own thread is not slowed; ${answers.length} requests in all)`,
+    },
     spreadRow(
-      "navigation to the worker started (its start included)",
+      "navigation start to the worker ready for the document (its own start included)",
       app.map((pair) => pair.repeat.stages["service worker started"] ?? 0),
     ),
   ];
-  if (answers.length > 0) lines.push(spreadRow("its answer to a request (fetch event to response start)", answers));
-  const routed = app.map((pair) => pair.repeat.stages.routerSource).filter((source) => source !== undefined);
-  if (routed.length > 0) lines.push({ figure: "the document served by its router from", value: routed[0]! });
+  if (answers.length > 0)
+    lines.push(spreadRow("its fetch event's answer to a request (to the response's start)", answers));
+  const routed = app.map((pair) => pair.repeat.stages.routedFromCache);
+  if (routed.some((count) => count > 0))
+    lines.push(spreadRow("requests its router answered from the cache", routed, count));
   return lines;
 }
 

@@ -28,10 +28,10 @@ export type Stage = (typeof stageNames)[number];
 /** The moment each stage ended, ms since navigation start; absent where a page has no such stage. */
 export type Stages = Partial<Record<Stage, number>> & {
   font?: number;
-  /** The service worker's answer to each request it served (fetch event to response start), ms. */
+  /** The service worker's answer to each request its fetch event served (to the response's start), ms. */
   serviceWorkerAnswers: number[];
-  /** How the service worker's static router served the document, where it did ("cache", "fetch-event"…). */
-  routerSource?: string;
+  /** Requests that the service worker's static router answered from its cache, without the fetch event. */
+  routedFromCache: number;
 };
 
 /** The moments the start probe saw in the page. */
@@ -51,23 +51,26 @@ interface WorkerTimeline {
 
 export async function readStages(page: Page, moments: ProbeMoments): Promise<Stages> {
   const inPage = await page.evaluate(() => {
-    type Served = PerformanceResourceTiming & { workerFinalRouterSource?: string };
+    // Chromium tells where its static router sent a request; the DOM's types do not list it yet.
+    type Served = PerformanceResourceTiming & { workerFinalSourceType?: string };
     const navigation = performance.getEntriesByType("navigation")[0] as Served | undefined;
     const resources = performance.getEntriesByType("resource") as Served[];
     const ended = (pattern: RegExp) => resources.find((entry) => pattern.test(entry.name))?.responseEnd;
-    // workerStart is 0 for a request no service worker saw; the router may also answer without the fetch event.
-    const answer = (entry: Served) => entry.responseStart - Math.max(entry.workerStart, entry.fetchStart);
-    const served = [navigation, ...resources].filter(
+    // workerStart is 0 for a request no service worker saw.
+    const seen = [navigation, ...resources].filter(
       (entry): entry is Served => entry !== undefined && entry.workerStart > 0,
     );
+    const routed = (entry: Served) => entry.workerFinalSourceType === "cache";
+    const answer = (entry: Served) => entry.responseStart - Math.max(entry.workerStart, entry.fetchStart);
     return {
       origin: performance.timeOrigin,
       serviceWorkerStarted: navigation && navigation.workerStart > 0 ? navigation.fetchStart : undefined,
       document: navigation?.responseEnd,
-      routerSource: navigation?.workerFinalRouterSource || undefined,
+
       script: ended(/\/assets\/index-[^/]*\.js$/),
       font: ended(/\.woff2$/),
-      serviceWorkerAnswers: served.map(answer),
+      serviceWorkerAnswers: seen.filter((entry) => !routed(entry)).map(answer),
+      routedFromCache: seen.filter(routed).length,
     };
   });
   const worker = page.workers()[0];
@@ -102,6 +105,6 @@ export async function readStages(page: Page, moments: ProbeMoments): Promise<Sta
     "first paint (painted)": moments.painted,
     font: inPage.font,
     serviceWorkerAnswers: inPage.serviceWorkerAnswers,
-    routerSource: inPage.routerSource,
+    routedFromCache: inPage.routedFromCache,
   };
 }

@@ -40,6 +40,11 @@ async function main(): Promise<void> {
         min: ratio(ratios.min),
         max: ratio(ratios.max),
       });
+      const long = (runs: readonly StartPair[]) => spread(runs.map((pair) => pair[which].longFrames.length)).median;
+      lines.push({
+        figure: `  its long animation frames before painted, A / B (medians)`,
+        value: `${long(pairs.a)} / ${long(pairs.b)}`,
+      });
     }
     for (const which of ["first", "second", "repeat"] as const)
       lines.push(...stageLines(which, [pairs.a, pairs.b], "A / B"));
