@@ -14,6 +14,8 @@ const collecting: DatabaseLayer = {
   openDatabase: (_path, options) => {
     const add = (sql: string, params: Statement["params"] = []) => void creation.push({ sql, params });
     options.onCreate({ execute: add, insert: add });
+    // A worker's postMessage takes no target origin.
+    // oxlint-disable-next-line unicorn/require-post-message-target-origin
     worker.postMessage(creation);
     return Promise.resolve({ isOpen: () => true, rawQuery: () => Promise.resolve([]) });
   },
