@@ -87,7 +87,7 @@ async function main(): Promise<void> {
     const notes = [
       ...budget.notes,
       "every run uses a new browser on a new on-disk profile (not an off-the-record context).",
-      "first start is set against the floor's first visit (both with empty storage and cache), repeat start against the floor's repeat visit (second navigation on the same profile).",
+      "first start is set against the floor's first visit (both with empty storage and cache); the second start is a second navigation in the same browser, the repeat start a new browser on that profile, each against the floor's own.",
       "the database worker's replies are timed as they reach the page: the first answers the open, the last before the home page painted ends the start (the app shows nothing until its database is ready).",
       ...answerNotes,
       "compressed = gzip -9 of each served file (vite preview itself does not compress).",
