@@ -122,8 +122,8 @@ export default defineConfig({
   // sqlite-wasm finds its .wasm relative to its own module; pre-bundling would move it.
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es" },
-  // One stylesheet: the training page's chunk brings no stylesheet link of its own, whose load a
-  // reload could cut off (an error event in WebKit), and its 4.5 KB of rules cost the first load little.
+  // One stylesheet for the whole app, linked from index.html: no chunk brings a stylesheet link of its
+  // own, whose load a reload could cut off (an error event in WebKit).
   build: { target: "es2022", cssCodeSplit: false },
   preview: { port: 4173, headers: securityHeaders },
 });

@@ -24,7 +24,7 @@ const builtFiles = [
   "/robots.txt",
   "/icons/icon-192.png",
   "/assets/index-BaBQtBpT.js",
-  "/assets/training_page-DiOnrVZU.js",
+  "/assets/database_worker-DiOnrVZU.js",
   "/assets/style-eypt6SXV.css",
   "/assets/sqlite3-1OfyVWLO.wasm",
   "/assets/varela-round-400-normal-bc34W9GN.woff2",

@@ -46,14 +46,15 @@ function Home(): ComponentChild {
   return <Counter label="Home" onOpen={() => navigator.push({ build: () => <Counter label="Training" /> })} />;
 }
 
+const routeName = (route: { name?: string } | undefined) => route?.name ?? "unnamed";
+
 function recorder(): { events: string[]; observer: NavigatorObserver } {
   const events: string[] = [];
-  const name = (route: { name?: string } | undefined) => route?.name ?? "unnamed";
   return {
     events,
     observer: {
-      didPush: (route, previous) => events.push(`push ${name(route)} over ${name(previous)}`),
-      didPop: (route, previous) => events.push(`pop ${name(route)} to ${name(previous)}`),
+      didPush: (route, previous) => events.push(`push ${routeName(route)} over ${routeName(previous)}`),
+      didPop: (route, previous) => events.push(`pop ${routeName(route)} to ${routeName(previous)}`),
     },
   };
 }

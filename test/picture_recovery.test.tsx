@@ -123,9 +123,9 @@ describe("a picture whose load failed", () => {
   });
 });
 
-describe("an asset picture whose load failed", () => {
-  const picture = () => document.querySelector("img") as HTMLImageElement;
+const picture = () => document.querySelector("img") as HTMLImageElement;
 
+describe("an asset picture whose load failed", () => {
   it("shows an empty box, and loads its picture anew in a new element once the link is back", async () => {
     answers = ["drop"];
     render(<AssetPicture class="" alt="" path="assets/images/g3.png" />);

@@ -27,7 +27,7 @@ export function eachWhenIdle<T>(items: readonly T[], step: (item: T) => void): v
   let next = 0;
   const run = (deadline?: IdleDeadline): void => {
     do step(items[next++]!);
-    while (next < items.length && deadline !== undefined && deadline.timeRemaining() > stepBudgetMs);
+    while (next < items.length && (deadline?.timeRemaining() ?? 0) > stepBudgetMs);
     if (next < items.length) schedule();
   };
   const schedule = (): void => {
