@@ -66,6 +66,13 @@ function notePictureShown(): string | null {
   return picture !== null && picture.complete && picture.naturalWidth > 0 ? picture.src : null;
 }
 
+/** Runs in the page: every picture in it, and whether it has loaded. */
+function picturesNow(): string[] {
+  return [...document.images].map(
+    (image) => `${image.outerHTML} complete=${image.complete} width=${image.naturalWidth}`,
+  );
+}
+
 /** Runs in the page: true once the home picture has loaded, and is not an empty box. */
 function homePictureShown(): true | null {
   const picture = document.querySelector<HTMLImageElement>(".home-picture");
@@ -173,8 +180,11 @@ async function firstVisit(engine: Engine, test: Case, expect: ExpectStatic): Pro
       `what ${engine.name} reported`,
     ).toEqual([]);
   } catch (error) {
-    // Which requests of the path failed or came is the first thing to know of a failed case.
-    if (error instanceof Error) error.message += `; the server saw: ${JSON.stringify(rules.seen(test.path))}`;
+    // Which requests of the path failed or came, and what the pictures are, is the first thing to know of a failed case.
+    if (error instanceof Error) {
+      const pictures = await tab.run(picturesNow, null).catch((reason: unknown) => [String(reason)]);
+      error.message += `; the pictures: ${JSON.stringify(pictures)}; the server saw: ${JSON.stringify(rules.seen(test.path))}`;
+    }
     throw error;
   } finally {
     await (tab.close?.() ?? tab.goto("about:blank")).catch(() => undefined);
