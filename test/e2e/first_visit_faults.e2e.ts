@@ -97,7 +97,7 @@ async function trainOnce(
   tab: Tab,
   position: 1 | 2,
   decodedBefore: number,
-  ready: () => Promise<void>,
+  ready: () => Promise<unknown>,
 ): Promise<number> {
   const training = await openPosition(tab, position);
   await ready();
@@ -121,6 +121,36 @@ async function trainOnce(
 
 type Decoded = { corvalenSounds: { decoded: number } };
 
+/**
+ * Runs in the page before the training page opens: from then on the page counts its loads of sound
+ * files that have ended, well or not (Firefox fails the fetch itself, the others the reading of its
+ * body), so a test knows when a failed load has reached it.
+ */
+function countSoundLoads(): void {
+  const page = window as unknown as { corvalenSoundLoads?: number };
+  if (page.corvalenSoundLoads !== undefined) return;
+  page.corvalenSoundLoads = 0;
+  const ended = () => void (page.corvalenSoundLoads! += 1);
+  const isSound = (url: string) => /\/assets\/sounds\/[^/]+\.wav$/.test(new URL(url, location.href).pathname);
+  const send = window.fetch;
+  window.fetch = function (this: unknown, ...args: Parameters<typeof fetch>) {
+    const fetching = send.apply(this, args);
+    if (isSound(new Request(...args).url)) fetching.catch(ended);
+    return fetching;
+  };
+  const read = Response.prototype.arrayBuffer;
+  Response.prototype.arrayBuffer = function (this: Response) {
+    const reading = read.call(this);
+    if (isSound(this.url)) reading.then(ended, ended);
+    return reading;
+  };
+}
+
+/** Runs in the page: true once `least` loads of sound files have ended since `countSoundLoads`. */
+function soundLoadsEnded(least: number): true | null {
+  return (window as unknown as { corvalenSoundLoads: number }).corvalenSoundLoads >= least ? true : null;
+}
+
 /** The browser says that the link is back, which the fault in the server did not tell it was gone. */
 async function linkIsBack(tab: Tab): Promise<void> {
   await tab.run(() => window.dispatchEvent(new Event("online")), null);
@@ -141,8 +171,7 @@ const network = /^Failed to load resource|^Error: downloadable font: download fa
 async function firstVisit(engine: Engine, test: Case, expect: ExpectStatic): Promise<void> {
   const rules = requestRules();
   test.fault(rules, test.path);
-  const fates = () => rules.seen(test.path).map((seen) => seen.fate);
-  const met = () => fates().some((fate) => fate === "failed" || fate === "held");
+  const met = () => rules.seen(test.path).some((seen) => seen.fate === "failed" || seen.fate === "held");
   const server = await serveJourney([rules.plugin]);
   const heardBefore = engine.reportedErrors().length;
   const tab = await engine.newTab();
@@ -157,12 +186,12 @@ async function firstVisit(engine: Engine, test: Case, expect: ExpectStatic): Pro
     }
     await new HomePage(tab).waitFor();
     await tab.run(countSounds, null);
-    // The student answers once whatever was cut or held is over: the link is back.
-    const linkBack = () =>
-      waitFor("the faults to end", () => fates().every((fate) => fate !== "failing" && fate !== "holding"));
-    expect(await trainOnce(tab, 1, 0, linkBack), "the first page's right answer sounds").toBe(1);
+    await tab.run(countSoundLoads, null);
+    // The student answers once the page's own loads of its sounds have ended, failed or not.
+    const loadsEnded = () => until(tab, "the page's loads of its sounds", soundLoadsEnded, 2);
+    expect(await trainOnce(tab, 1, 0, loadsEnded), "the first page's right answer sounds").toBe(1);
     // A page of its own loads its sounds anew.
-    expect(await trainOnce(tab, 2, 2, linkBack), "the second page's right answer sounds").toBe(1);
+    expect(await trainOnce(tab, 2, 2, async () => undefined), "the second page's right answer sounds").toBe(1);
     await until(tab, "the home picture", homePictureShown, null);
     // A font that failed may wait for the link to be back, the text in its fallback meanwhile.
     await linkIsBack(tab);
