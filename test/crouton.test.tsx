@@ -160,6 +160,33 @@ describe("Crouton", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("ends each run by its own timer while the compositor still holds the run's end, so none finishes there", async () => {
+    const { strip } = mount();
+    const ends: Promise<string>[] = [];
+    const settle = () => {
+      for (const animation of animations.all.slice(ends.length))
+        ends.push(
+          animation.finished.then(
+            () => "finished",
+            () => "cancelled",
+          ),
+        );
+    };
+    strip().show();
+    heightAt(10);
+    settle();
+    expect(heightAt(300)).toBe(29);
+    heightAt(1310);
+    settle();
+    expect(heightAt(1600)).toBe(0);
+    expect(ends.length).toBe(6);
+    expect(await Promise.all(ends)).toEqual(Array(6).fill("cancelled"));
+    // Long after, nothing finishes either: the ended runs are gone.
+    heightAt(5000);
+    expect(animations.running()).toBe(0);
+    expect(height()).toBe(0);
+  });
+
   it("puts its message in a new node at every show, so the same text twice is announced twice", () => {
     const { strip, view, handle } = mount();
     const shown: (Element | null | undefined)[] = [];

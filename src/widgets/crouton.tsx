@@ -93,6 +93,13 @@ function lookAt(v: number): { box: Keyframe; content: Keyframe; label: Keyframe 
   };
 }
 
+/**
+ * Each run holds its end for as long again before it finishes: the controller's own timer ends it
+ * first, and the browser, which services a compositor run on the main thread for the frames around
+ * its finish, then never reaches that finish.
+ */
+const heldMs = openingMs;
+
 const closed = lookAt(0);
 const open = lookAt(fullHeight);
 
@@ -113,17 +120,23 @@ function stripView(parts: StripParts): ValueView {
     run(from, to, startMs): Playback {
       shown = undefined;
       parts.box.style.height = "";
-      const options: KeyframeAnimationOptions = { duration: openingMs, easing: easeInOutCss, fill: "both" };
-      const animations = all.map(([part, element]) => {
-        const animation = element.animate([closed[part], open[part]], options);
-        // A closing is the opening played backwards from the time that matches `from`.
-        animation.playbackRate = to > from ? 1 : -1;
-        animation.startTime = startMs - animation.playbackRate * from * openingMs;
-        return animation;
-      });
+      const [start, end] = to > from ? [closed, open] : [open, closed];
+      const options: KeyframeAnimationOptions = { duration: openingMs + heldMs, fill: "both" };
+      const animations = all.map(([part, element]) =>
+        element.animate(
+          [
+            { ...start[part], easing: easeInOutCss },
+            { ...end[part], offset: openingMs / (openingMs + heldMs) },
+            end[part],
+          ],
+          options,
+        ),
+      );
+      // A run from partway is the whole run begun earlier: a closing from `from` began (1 - from) of it ago.
+      const done = to > from ? from : 1 - from;
+      for (const animation of animations) animation.startTime = startMs - done * openingMs;
       return {
         finished: Promise.all(animations.map((animation) => animation.finished)),
-        finish: () => animations.forEach((animation) => animation.finish()),
         cancel: () => animations.forEach((animation) => animation.cancel()),
       };
     },

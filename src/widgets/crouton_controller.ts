@@ -12,10 +12,8 @@ export interface ValueView {
 
 /** A run being played. */
 export interface Playback {
-  /** Settles once the run has shown its last value. */
+  /** Settles once the run is over, which may be a while after it has shown its last value. */
   readonly finished: Promise<unknown>;
-  /** Jumps to the run's last value. */
-  finish(): void;
   /** Drops the run, showing nothing of it any more. */
   cancel(): void;
 }
@@ -118,8 +116,9 @@ export class AnimationController {
       run.playback = this.#view?.run(from, target, startMs);
       void run.playback?.finished.then(() => this.#end(run), ignoreCancel);
     });
-    // The compositor's timeline and the page's clock need not agree (a page whose clock is faked or
-    // held, a view that plays nothing): the run also ends when the page's clock says it is over.
+    // The page's clock ends the run when its length is over; the view's own end comes only later (it
+    // holds the last value a while), or first where the two clocks disagree (a page whose clock is
+    // faked or held).
     run.due = setTimeout(() => this.#end(run), lengthMs);
     this.#notifyStatus();
   }
@@ -127,7 +126,6 @@ export class AnimationController {
   #end(run: Run): void {
     if (this.#run !== run) return;
     this.#run = null;
-    run.playback?.finish();
     this.#value = run.to;
     this.#view?.rest(run.to);
     this.#drop(run);

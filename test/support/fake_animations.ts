@@ -2,7 +2,8 @@
 // at its playback rate, fills before and after as asked, finishes at its end (or when told to) and
 // can be cancelled. What a browser would draw is read back with `shown`: the value that an animation
 // gives a property now, interpolated through its easing, or else the element's inline style.
-// Two keyframes per animation, numbers inside the values interpolated one by one.
+// Keyframes at their offsets (spaced evenly where not given), each eased to the next by its own
+// easing, the whole by the effect's; numbers inside the values interpolated one by one.
 
 type Clock = () => number;
 
@@ -22,7 +23,7 @@ class FakeAnimation {
 
   constructor(
     readonly element: Element,
-    readonly keyframes: readonly [Keyframe, Keyframe],
+    readonly keyframes: readonly Keyframe[],
     readonly timing: Timing,
     private readonly clock: Clock,
   ) {
@@ -84,10 +85,16 @@ class FakeAnimation {
     const { duration, fill } = this.timing;
     if (time < 0 && fill !== "backwards" && fill !== "both") return undefined;
     if (time > duration && fill !== "forwards" && fill !== "both") return undefined;
-    const progress = Math.min(1, Math.max(0, time / duration));
-    const [from, to] = this.keyframes.map((keyframe) => keyframe[property]);
-    if (typeof from !== "string" || typeof to !== "string") return undefined;
-    return interpolate(from, to, ease(this.timing.easing, progress));
+    const progress = ease(this.timing.easing, Math.min(1, Math.max(0, time / duration)));
+    const offsets = offsetsOf(this.keyframes);
+    let segment = 0;
+    while (segment < offsets.length - 2 && progress > offsets[segment + 1]!) segment++;
+    const [from, to] = [this.keyframes[segment]!, this.keyframes[segment + 1]!];
+    const [start, end] = [offsets[segment]!, offsets[segment + 1]!];
+    const [fromValue, toValue] = [from[property], to[property]];
+    if (typeof fromValue !== "string" || typeof toValue !== "string") return undefined;
+    const within = end > start ? (progress - start) / (end - start) : 1;
+    return interpolate(fromValue, toValue, ease(from.easing ?? "linear", within));
   }
 
   /** The time at which a run in the current direction ends. */
@@ -125,10 +132,10 @@ export class FakeAnimations {
     const { all, clock } = this;
     this.#original = Element.prototype.animate;
     Element.prototype.animate = function (this: Element, keyframes, options) {
-      if (!Array.isArray(keyframes) || keyframes.length !== 2) throw new Error("the fake plays two keyframes");
+      if (!Array.isArray(keyframes) || keyframes.length < 2) throw new Error("the fake plays a list of keyframes");
       if (typeof options !== "object" || typeof options.duration !== "number") throw new Error("no duration");
       const timing = { duration: options.duration, easing: options.easing ?? "linear", fill: options.fill ?? "none" };
-      const animation = new FakeAnimation(this, [keyframes[0]!, keyframes[1]!], timing, clock);
+      const animation = new FakeAnimation(this, keyframes, timing, clock);
       all.push(animation);
       return animation as unknown as Animation;
     };
@@ -152,6 +159,19 @@ export class FakeAnimations {
   running(): number {
     return this.all.filter((animation) => animation.playState === "running").length;
   }
+}
+
+/** Each keyframe's offset: the first at 0 and the last at 1 unless given, those between spread evenly. */
+function offsetsOf(keyframes: readonly Keyframe[]): number[] {
+  const given = keyframes.map((keyframe, index) =>
+    typeof keyframe.offset === "number" ? keyframe.offset : index === 0 ? 0 : index === keyframes.length - 1 ? 1 : null,
+  );
+  return given.map((offset, index) => {
+    if (offset !== null) return offset;
+    const before = given.slice(0, index).findLastIndex((known) => known !== null);
+    const after = index + given.slice(index).findIndex((known) => known !== null);
+    return given[before]! + ((given[after]! - given[before]!) * (index - before)) / (after - before);
+  });
 }
 
 const numbers = /-?\d*\.?\d+(?:e[-+]?\d+)?/gi;
