@@ -14,6 +14,8 @@ vi.mock("../src/platform/takeover", () => ({
 
 /** Every picture element made, by the file it loads. */
 let loaded: string[] = [];
+/** How many pictures had their load let go. */
+let letGo = 0;
 /** The quiet moments asked for and not yet given. */
 let moments: IdleRequestCallback[] = [];
 
@@ -21,10 +23,17 @@ beforeEach(() => {
   vi.stubGlobal(
     "Image",
     class {
+      /** No load ends here by itself. */
+      complete = false;
       set src(url: string) {
         loaded.push(url.slice(url.lastIndexOf("/") + 1));
       }
       addEventListener(): void {}
+      removeEventListener(): void {}
+      removeAttribute(): void {
+        letGo++;
+        this.complete = true;
+      }
     },
   );
   vi.stubGlobal("requestIdleCallback", (callback: IdleRequestCallback) => moments.push(callback));
@@ -32,7 +41,9 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.unstubAllGlobals();
+  vi.useRealTimers();
   loaded = [];
+  letGo = 0;
   moments = [];
   takeovers.clear();
 });
@@ -59,6 +70,17 @@ describe("the note pictures", () => {
     expect(loaded).toHaveLength(2);
     pictures.keep(list("a4"));
     expect(loaded).toEqual(["g3.png", "d4.png", "a4.png"]);
+  });
+
+  it("whose load neither ends nor fails are let go after a while, and loaded anew once the file can be had", async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal("fetch", async () => new Response("png"));
+    new NotePictures().keep(list("g3"));
+    await vi.advanceTimersByTimeAsync(7_900);
+    expect(loaded).toEqual(["g3.png"]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(letGo).toBe(1);
+    expect(loaded).toEqual(["g3.png", "g3.png"]);
   });
 
   it("are loaded again at a takeover, one quiet moment at a time, until the listening stops", () => {

@@ -138,6 +138,22 @@ describe("an asset picture whose load failed", () => {
     expect(picture().dataset.missing).toBeUndefined();
   });
 
+  it.for([
+    { load: "that neither ends nor fails", ends: false, anew: true },
+    { load: "that has ended", ends: true, anew: false },
+  ])("lets go of a load $load after a while, and loads the picture anew: $anew", async ({ ends, anew }) => {
+    render(<AssetPicture class="" alt="" path="assets/images/g3.png" />);
+    const first = picture();
+    Object.defineProperty(first, "complete", { value: ends });
+    await act(() => after(7_900));
+    expect(first.getAttribute("src")).toBe("/assets/images/g3.png");
+    await act(() => after(200));
+    expect(picture() !== first).toBe(anew);
+    expect(picture().getAttribute("src")).toBe("/assets/images/g3.png");
+    // The engine drops a lost load only once no element holds it.
+    expect(first.hasAttribute("src")).toBe(!anew);
+  });
+
   it("loads nothing anew when it shows another picture by the time the link is back", async () => {
     answers = ["drop"];
     const view = render(<AssetPicture class="" alt="" path="assets/images/g3.png" />);

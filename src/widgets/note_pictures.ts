@@ -2,7 +2,7 @@ import type { Note } from "../models/note";
 import { assetUrl } from "../platform/assets";
 import { eachWhenIdle } from "../platform/idle";
 import { onTakeover } from "../platform/takeover";
-import { PictureRecovery } from "./picture_recovery";
+import { PictureRecovery, watchStall } from "./picture_recovery";
 
 /** The asset path of a note's picture. */
 export function picturePath(note: Note): string {
@@ -60,18 +60,17 @@ export class NotePictures {
     loads.recoveries.push(recovery);
     const load = (): void => {
       const image = new Image();
-      image.addEventListener(
-        "error",
-        () => {
-          // A failed picture held would keep the engine's failed copy in use: a new one takes its place.
-          loads.images.splice(loads.images.indexOf(image), 1);
-          image.removeAttribute("src");
-          recovery.failed(path, load);
-        },
-        { once: true },
-      );
+      const failed = (): void => {
+        image.removeEventListener("error", failed);
+        // A failed picture held would keep the engine's failed copy in use: a new one takes its place.
+        loads.images.splice(loads.images.indexOf(image), 1);
+        image.removeAttribute("src");
+        recovery.failed(path, load);
+      };
+      image.addEventListener("error", failed);
       image.src = assetUrl(path);
       loads.images.push(image);
+      watchStall(image, failed);
     };
     load();
   };

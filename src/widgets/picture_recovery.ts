@@ -5,6 +5,21 @@ const mostReloads = 4;
 /** The wait before asking again for a picture that failed once more after it was served; it doubles each time. */
 const firstPauseMs = 1_000;
 
+/** How long a picture's load may go on before it counts as failed. */
+const stallMs = 8_000;
+
+/**
+ * Calls `stalled` if `image` has neither loaded nor failed after a while. An engine now and then loses
+ * the end of a load whose connection was cut, and the element waits for good; so does every element
+ * of the same address, which joins that load until no element holds it. Returns what ends the watch.
+ */
+export function watchStall(image: HTMLImageElement, stalled: () => void): () => void {
+  const timer = setTimeout(() => {
+    if (!image.complete) stalled();
+  }, stallMs);
+  return () => clearTimeout(timer);
+}
+
 /**
  * Loads a picture again once the link is back, after its load failed, so that a link that dropped a
  * request leaves no empty box. A picture that the server says it has not (a 404) stays failed.
