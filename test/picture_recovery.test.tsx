@@ -22,6 +22,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  vi.restoreAllMocks();
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
@@ -142,9 +143,9 @@ describe("an asset picture whose load failed", () => {
     { load: "that neither ends nor fails", ends: false, anew: true },
     { load: "that has ended", ends: true, anew: false },
   ])("lets go of a load $load after a while, and loads the picture anew: $anew", async ({ ends, anew }) => {
+    vi.spyOn(HTMLImageElement.prototype, "complete", "get").mockReturnValue(ends);
     render(<AssetPicture class="" alt="" path="assets/images/g3.png" />);
     const first = picture();
-    Object.defineProperty(first, "complete", { value: ends });
     await act(() => after(7_900));
     expect(first.getAttribute("src")).toBe("/assets/images/g3.png");
     await act(() => after(200));

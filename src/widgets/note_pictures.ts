@@ -15,6 +15,8 @@ interface Loads {
   images: HTMLImageElement[];
   /** The pictures whose load failed, each waiting for the link to be back. */
   recoveries: PictureRecovery[];
+  /** What ends the watches of the loads still going on. */
+  stallWatches: (() => void)[];
 }
 
 /**
@@ -22,7 +24,7 @@ interface Loads {
  * A picture whose load failed is asked for again once the link is back, before its note is drawn.
  */
 export class NotePictures {
-  #kept: Loads = { notes: [], images: [], recoveries: [] };
+  #kept: Loads = { notes: [], images: [], recoveries: [], stallWatches: [] };
 
   /** Loads the pictures of `notes`, once for each list. */
   keep(notes: readonly Note[]): void {
@@ -49,7 +51,7 @@ export class NotePictures {
   /** Starts a new load of `notes`, with nothing loaded yet; the notes to load. */
   #loadAnew(notes: readonly Note[]): readonly Note[] {
     this.#stopWaits();
-    this.#kept = { notes, images: [], recoveries: [] };
+    this.#kept = { notes, images: [], recoveries: [], stallWatches: [] };
     return notes;
   }
 
@@ -70,12 +72,13 @@ export class NotePictures {
       image.addEventListener("error", failed);
       image.src = assetUrl(path);
       loads.images.push(image);
-      watchStall(image, failed);
+      loads.stallWatches.push(watchStall(image, failed));
     };
     load();
   };
 
   #stopWaits(): void {
     for (const recovery of this.#kept.recoveries) recovery.stop();
+    for (const stop of this.#kept.stallWatches) stop();
   }
 }

@@ -14,10 +14,19 @@ const stallMs = 8_000;
  * of the same address, which joins that load until no element holds it. Returns what ends the watch.
  */
 export function watchStall(image: HTMLImageElement, stalled: () => void): () => void {
+  if (image.complete) return () => undefined;
+  const stop = (): void => {
+    clearTimeout(timer);
+    image.removeEventListener("load", stop);
+    image.removeEventListener("error", stop);
+  };
   const timer = setTimeout(() => {
+    stop();
     if (!image.complete) stalled();
   }, stallMs);
-  return () => clearTimeout(timer);
+  image.addEventListener("load", stop);
+  image.addEventListener("error", stop);
+  return stop;
 }
 
 /**
