@@ -25,7 +25,12 @@ beforeEach(() => {
     class {
       /** No load ends here by itself. */
       complete = false;
+      #src = "";
+      get src(): string {
+        return this.#src;
+      }
       set src(url: string) {
+        this.#src = url;
         loaded.push(url.slice(url.lastIndexOf("/") + 1));
       }
       addEventListener(): void {}
@@ -75,12 +80,13 @@ describe("the note pictures", () => {
   it("whose load neither ends nor fails are let go after a while, and loaded anew once the file can be had", async () => {
     vi.useFakeTimers();
     vi.stubGlobal("fetch", async () => new Response("png"));
-    new NotePictures().keep(list("g3"));
+    // A note of its own: the loads of the other cases never end either.
+    new NotePictures().keep(list("e5"));
     await vi.advanceTimersByTimeAsync(7_900);
-    expect(loaded).toEqual(["g3.png"]);
+    expect(loaded).toEqual(["e5.png"]);
     await vi.advanceTimersByTimeAsync(200);
     expect(letGo).toBe(1);
-    expect(loaded).toEqual(["g3.png", "g3.png"]);
+    expect(loaded).toEqual(["e5.png", "e5.png"]);
   });
 
   it("are loaded again at a takeover, one quiet moment at a time, until the listening stops", () => {

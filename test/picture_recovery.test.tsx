@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AssetPicture } from "../src/widgets/asset_picture";
-import { PictureRecovery } from "../src/widgets/picture_recovery";
+import { PictureRecovery, watchStall } from "../src/widgets/picture_recovery";
 
 /** What the server does with each request for the picture, in turn; then it serves it. */
 let answers: ("drop" | 404 | 200)[] = [];
@@ -121,6 +121,25 @@ describe("a picture whose load failed", () => {
     recovery.stop();
     await after(1_000);
     expect(reloads.count).toBe(0);
+  });
+});
+
+const image = (src: string) => Object.assign(document.createElement("img"), { src });
+
+describe("loads that neither end nor fail", () => {
+  it("of one address are let go together, once the first of them has waited a while", async () => {
+    vi.spyOn(HTMLImageElement.prototype, "complete", "get").mockReturnValue(false);
+    const stalled: string[] = [];
+    watchStall(image("/assets/images/b5.png"), () => stalled.push("first"));
+    await after(4_000);
+    watchStall(image("/assets/images/b5.png"), () => stalled.push("second"));
+    watchStall(image("/assets/images/c6.png"), () => stalled.push("another address"));
+    await after(3_900);
+    expect(stalled).toEqual([]);
+    await after(200);
+    expect(stalled).toEqual(["first", "second"]);
+    await after(4_000);
+    expect(stalled).toEqual(["first", "second", "another address"]);
   });
 });
 
