@@ -1,9 +1,11 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import { holdWorkerRequests } from "./support/hold_requests";
 import { titles, type Position } from "./support/home";
+import { serveJourney } from "./support/journey_server";
 import { chromiumPerFile, type OpenedApp } from "./support/per_file";
 import { countSounds, soundStarts } from "./support/sounds";
 import type { ChromiumTab } from "./support/tab_chromium";
+import { requestRules } from "./support/request_rules";
 import { openPosition, stripBackgrounds, TrainingPage } from "./support/training";
 import { keysOf, layouts, letterOf, notesOf, positions, rightKeyFor, wrongKeyFor } from "../support/training_layouts";
 
@@ -108,7 +110,15 @@ describe("the training screen in a browser", () => {
   });
 
   it("shows each new note's picture in its answer's frame, also once the first visit's service worker has taken control", async () => {
-    const { page, tab, errors } = await start();
+    // The worker's script is held, so that the worker takes control only after the page has preloaded
+    // its pictures, however quick the machine.
+    const rules = requestRules();
+    rules.hold(/^\/sw\.js$/, 4_000);
+    const server = await serveJourney([rules.plugin]);
+    onTestFinished(() => server.close());
+    const context = await chromium.phone();
+    await context.addInitScript(countSounds);
+    const { page, tab, errors } = await chromium.openApp(context, server.url);
     const training = await openPosition(tab, 1);
     // The page preloads its pictures before the worker, still installing, controls it. Counted at the
     // takeover: the picture loads the page has made.
