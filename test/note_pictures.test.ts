@@ -14,8 +14,6 @@ vi.mock("../src/platform/takeover", () => ({
 
 /** Every picture element made, by the file it loads. */
 let loaded: string[] = [];
-/** How many pictures had their load let go. */
-let letGo = 0;
 /** The quiet moments asked for and not yet given. */
 let moments: IdleRequestCallback[] = [];
 
@@ -23,22 +21,10 @@ beforeEach(() => {
   vi.stubGlobal(
     "Image",
     class {
-      /** No load ends here by itself. */
-      complete = false;
-      #src = "";
-      get src(): string {
-        return this.#src;
-      }
       set src(url: string) {
-        this.#src = url;
         loaded.push(url.slice(url.lastIndexOf("/") + 1));
       }
       addEventListener(): void {}
-      removeEventListener(): void {}
-      removeAttribute(): void {
-        letGo++;
-        this.complete = true;
-      }
     },
   );
   vi.stubGlobal("requestIdleCallback", (callback: IdleRequestCallback) => moments.push(callback));
@@ -46,9 +32,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  vi.useRealTimers();
   loaded = [];
-  letGo = 0;
   moments = [];
   takeovers.clear();
 });
@@ -75,18 +59,6 @@ describe("the note pictures", () => {
     expect(loaded).toHaveLength(2);
     pictures.keep(list("a4"));
     expect(loaded).toEqual(["g3.png", "d4.png", "a4.png"]);
-  });
-
-  it("whose load neither ends nor fails are let go after a while, and loaded anew once the file can be had", async () => {
-    vi.useFakeTimers();
-    vi.stubGlobal("fetch", async () => new Response("png"));
-    // A note of its own: the loads of the other cases never end either.
-    new NotePictures().keep(list("e5"));
-    await vi.advanceTimersByTimeAsync(7_900);
-    expect(loaded).toEqual(["e5.png"]);
-    await vi.advanceTimersByTimeAsync(200);
-    expect(letGo).toBe(1);
-    expect(loaded).toEqual(["e5.png", "e5.png"]);
   });
 
   it("are loaded again at a takeover, one quiet moment at a time, until the listening stops", () => {

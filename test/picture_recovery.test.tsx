@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AssetPicture } from "../src/widgets/asset_picture";
-import { PictureRecovery, watchStall } from "../src/widgets/picture_recovery";
+import { PictureRecovery } from "../src/widgets/picture_recovery";
 
 /** What the server does with each request for the picture, in turn; then it serves it. */
 let answers: ("drop" | 404 | 200)[] = [];
@@ -22,7 +22,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  vi.restoreAllMocks();
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
@@ -124,25 +123,6 @@ describe("a picture whose load failed", () => {
   });
 });
 
-const image = (src: string) => Object.assign(document.createElement("img"), { src });
-
-describe("loads that neither end nor fail", () => {
-  it("of one address are let go together, once the first of them has waited a while", async () => {
-    vi.spyOn(HTMLImageElement.prototype, "complete", "get").mockReturnValue(false);
-    const stalled: string[] = [];
-    watchStall(image("/assets/images/b5.png"), () => stalled.push("first"));
-    await after(4_000);
-    watchStall(image("/assets/images/b5.png"), () => stalled.push("second"));
-    watchStall(image("/assets/images/c6.png"), () => stalled.push("another address"));
-    await after(3_900);
-    expect(stalled).toEqual([]);
-    await after(200);
-    expect(stalled).toEqual(["first", "second"]);
-    await after(4_000);
-    expect(stalled).toEqual(["first", "second", "another address"]);
-  });
-});
-
 const picture = () => document.querySelector("img") as HTMLImageElement;
 
 describe("an asset picture whose load failed", () => {
@@ -156,22 +136,6 @@ describe("an asset picture whose load failed", () => {
     expect(picture()).not.toBe(failed);
     expect(picture().getAttribute("src")).toBe("/assets/images/g3.png");
     expect(picture().dataset.missing).toBeUndefined();
-  });
-
-  it.for([
-    { load: "that neither ends nor fails", ends: false, anew: true },
-    { load: "that has ended", ends: true, anew: false },
-  ])("lets go of a load $load after a while, and loads the picture anew: $anew", async ({ ends, anew }) => {
-    vi.spyOn(HTMLImageElement.prototype, "complete", "get").mockReturnValue(ends);
-    render(<AssetPicture class="" alt="" path="assets/images/g3.png" />);
-    const first = picture();
-    await act(() => after(7_900));
-    expect(first.getAttribute("src")).toBe("/assets/images/g3.png");
-    await act(() => after(200));
-    expect(picture() !== first).toBe(anew);
-    expect(picture().getAttribute("src")).toBe("/assets/images/g3.png");
-    // The engine drops a lost load only once no element holds it.
-    expect(first.hasAttribute("src")).toBe(!anew);
   });
 
   it("loads nothing anew when it shows another picture by the time the link is back", async () => {

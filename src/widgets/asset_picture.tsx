@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from "preact/hooks";
+import { useCallback, useEffect, useState } from "preact/hooks";
 import { assetUrl } from "../platform/assets";
-import { PictureRecovery, watchStall } from "./picture_recovery";
+import { PictureRecovery } from "./picture_recovery";
 import "./asset_picture.css";
 
 interface AssetPictureProps {
@@ -22,34 +22,16 @@ export function AssetPicture(props: AssetPictureProps) {
   const [attempt, setAttempt] = useState(0);
   // A wait for the picture ends with it: at a new path, or when the picture is gone.
   useEffect(() => () => recovery.stop(), [recovery, path]);
-  const failed = useCallback(
-    (image: HTMLImageElement) => {
+  const onError = useCallback(
+    (event: Event) => {
       // Hidden rather than removed, so the box keeps its size and the browser's broken-image mark never shows.
-      image.dataset.missing = "true";
+      (event.currentTarget as HTMLImageElement).dataset.missing = "true";
       recovery.failed(path, () => setAttempt((n) => n + 1));
     },
     [recovery, path],
   );
-  const onError = useCallback((event: Event) => failed(event.currentTarget as HTMLImageElement), [failed]);
-  const picture = useRef<HTMLImageElement>(null);
-  useEffect(() => {
-    const image = picture.current!;
-    return watchStall(image, () => {
-      // Let go of the lost load, so that the engine drops it once no element holds it.
-      image.removeAttribute("src");
-      failed(image);
-    });
-  }, [failed, attempt]);
   return (
-    <img
-      key={attempt}
-      ref={picture}
-      class={props.class}
-      alt={alt}
-      src={assetUrl(path)}
-      onError={onError}
-      onLoad={onPictureFound}
-    />
+    <img key={attempt} class={props.class} alt={alt} src={assetUrl(path)} onError={onError} onLoad={onPictureFound} />
   );
 }
 

@@ -2,7 +2,7 @@ import type { Note } from "../models/note";
 import { assetUrl } from "../platform/assets";
 import { eachWhenIdle } from "../platform/idle";
 import { onTakeover } from "../platform/takeover";
-import { PictureRecovery, watchStall } from "./picture_recovery";
+import { PictureRecovery } from "./picture_recovery";
 
 /** The asset path of a note's picture. */
 export function picturePath(note: Note): string {
@@ -15,8 +15,6 @@ interface Loads {
   images: HTMLImageElement[];
   /** The pictures whose load failed, each waiting for the link to be back. */
   recoveries: PictureRecovery[];
-  /** What ends the watches of the loads still going on. */
-  stallWatches: (() => void)[];
 }
 
 /**
@@ -24,7 +22,7 @@ interface Loads {
  * A picture whose load failed is asked for again once the link is back, before its note is drawn.
  */
 export class NotePictures {
-  #kept: Loads = { notes: [], images: [], recoveries: [], stallWatches: [] };
+  #kept: Loads = { notes: [], images: [], recoveries: [] };
 
   /** Loads the pictures of `notes`, once for each list. */
   keep(notes: readonly Note[]): void {
@@ -51,7 +49,7 @@ export class NotePictures {
   /** Starts a new load of `notes`, with nothing loaded yet; the notes to load. */
   #loadAnew(notes: readonly Note[]): readonly Note[] {
     this.#stopWaits();
-    this.#kept = { notes, images: [], recoveries: [], stallWatches: [] };
+    this.#kept = { notes, images: [], recoveries: [] };
     return notes;
   }
 
@@ -62,23 +60,23 @@ export class NotePictures {
     loads.recoveries.push(recovery);
     const load = (): void => {
       const image = new Image();
-      const failed = (): void => {
-        image.removeEventListener("error", failed);
-        // A failed picture held would keep the engine's failed copy in use: a new one takes its place.
-        loads.images.splice(loads.images.indexOf(image), 1);
-        image.removeAttribute("src");
-        recovery.failed(path, load);
-      };
-      image.addEventListener("error", failed);
+      image.addEventListener(
+        "error",
+        () => {
+          // A failed picture held would keep the engine's failed copy in use: a new one takes its place.
+          loads.images.splice(loads.images.indexOf(image), 1);
+          image.removeAttribute("src");
+          recovery.failed(path, load);
+        },
+        { once: true },
+      );
       image.src = assetUrl(path);
       loads.images.push(image);
-      loads.stallWatches.push(watchStall(image, failed));
     };
     load();
   };
 
   #stopWaits(): void {
     for (const recovery of this.#kept.recoveries) recovery.stop();
-    for (const stop of this.#kept.stallWatches) stop();
   }
 }

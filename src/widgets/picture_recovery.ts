@@ -5,43 +5,6 @@ const mostReloads = 4;
 /** The wait before asking again for a picture that failed once more after it was served; it doubles each time. */
 const firstPauseMs = 1_000;
 
-/** How long a picture's load may go on before it counts as failed. */
-const stallMs = 8_000;
-
-/** The loads watched, by address: every element of an address shares one load. */
-const watched = new Map<string, Set<() => void>>();
-
-/**
- * Calls `stalled` if `image` has neither loaded nor failed after a while. An engine now and then loses
- * the end of a load whose connection was cut, and the element waits for good; so does every element
- * of the same address, which joins that load until no element holds it. So every element of the
- * address lets go of it at once. Returns what ends the watch.
- */
-export function watchStall(image: HTMLImageElement, stalled: () => void): () => void {
-  if (image.complete) return () => undefined;
-  const address = image.src;
-  const watches = watched.get(address) ?? new Set();
-  watched.set(address, watches);
-  const stop = (): void => {
-    clearTimeout(timer);
-    image.removeEventListener("load", stop);
-    image.removeEventListener("error", stop);
-    watches.delete(lost);
-    if (watches.size === 0 && watched.get(address) === watches) watched.delete(address);
-  };
-  const lost = (): void => {
-    stop();
-    if (!image.complete) stalled();
-  };
-  const timer = setTimeout(() => {
-    for (const watch of Array.from(watches)) watch();
-  }, stallMs);
-  watches.add(lost);
-  image.addEventListener("load", stop);
-  image.addEventListener("error", stop);
-  return stop;
-}
-
 /**
  * Loads a picture again once the link is back, after its load failed, so that a link that dropped a
  * request leaves no empty box. A picture that the server says it has not (a 404) stays failed.

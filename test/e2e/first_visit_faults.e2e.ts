@@ -22,11 +22,6 @@ interface Case {
   fault: (rules: RequestRules, path: RegExp) => void;
   /** The fault leaves the student nothing to tap (the white screen): they wait for the link to be back. */
   backOnline?: true;
-  /**
-   * Tried again when it fails: Chromium and Firefox now and then lose a note picture's cut-off load
-   * outright, and the pictures' stall watch does not yet win back every such load.
-   */
-  retried?: true;
 }
 
 const failOnce = (rules: RequestRules, path: RegExp) => rules.fail(path, 1);
@@ -40,8 +35,12 @@ const cases: Case[] = [
   {
     name: "each note picture fails once",
     path: /^\/assets\/images\/[a-g][3-6]\.png$/,
-    fault: failOnce,
-    retried: true,
+    // The pictures load once training opens: on a slow machine, the service worker would have taken
+    // control by then and served them from its cache, and no fault would meet the page.
+    fault: (rules, path) => {
+      rules.fail(path, 1);
+      rules.hold(/^\/sw\.js$/, rules.failed(path));
+    },
   },
   {
     // Failed once, only the start's early fetch of it would fail, and the page's own picture asks again.
@@ -237,7 +236,6 @@ describe.concurrent.each(engines)("a first visit in %s", (_name, start) => {
   });
   describe.sequential("over a link that fails once", () => {
     const visit = (test: Case, { expect }: { expect: ExpectStatic }) => firstVisit(engine!, test, expect);
-    it.for(cases.filter((test) => test.retried === undefined))("$name", { timeout: 120_000 }, visit);
-    it.for(cases.filter((test) => test.retried))("$name", { timeout: 120_000, retry: 2 }, visit);
+    it.for(cases)("$name", { timeout: 120_000 }, visit);
   });
 });

@@ -1,3 +1,4 @@
+import { connect } from "node:net";
 import { afterEach, expect, it } from "vitest";
 import { distDir } from "./support/app";
 import { requestRules, type RequestRules } from "./support/request_rules";
@@ -64,4 +65,37 @@ it("holds a matching path's next request for the time given, and only that one",
   expect(Date.now() - start).toBeGreaterThanOrEqual(1_000);
   expect(await load(robots)).toBeGreaterThan(0);
   expect(rules.seen(/robots/).map((seen) => seen.fate)).toEqual(["held", "served"]);
+});
+
+it("fails a request sent on a kept connection before the last answer on it was out", async () => {
+  const { rules, url } = await served((rules) => rules.fail(/kids\.png$/, 1));
+  const { hostname, port } = new URL(url);
+  // Two requests at once on one connection: the second comes before the server has seen the first one's
+  // answer out, as a quick browser's next request on a kept connection can.
+  const reply = await new Promise<string>((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => {
+      const ask = (path: string) => `GET ${path} HTTP/1.1\r\nHost: ${hostname}:${port}\r\n\r\n`;
+      socket.write(ask("/robots.txt") + ask("/assets/images/kids.png"));
+    });
+    let received = "";
+    socket.on("data", (chunk: Buffer) => (received += chunk.toString("latin1")));
+    socket.on("error", () => resolve(received));
+    socket.on("close", () => resolve(received));
+    setTimeout(() => reject(new Error(`no end of the connection; received: ${received.slice(0, 200)}`)), 5_000);
+  });
+  expect(reply.match(/^HTTP\/1\.1 200 OK/gm)?.length, "both heads").toBe(2);
+  expect(rules.seen(/kids/).map((seen) => seen.fate)).toEqual(["failed"]);
+});
+
+it("holds a matching path's next request until what it waits for settles", async () => {
+  const { rules, url } = await served((rules) => {
+    rules.fail(/kids\.png$/, 1);
+    rules.hold(/robots\.txt$/, rules.failed(/kids\.png$/));
+  });
+  const robots = load(new URL("robots.txt", url).href);
+  await new Promise((resolve) => setTimeout(resolve, 1_000));
+  expect(rules.seen(/robots/).map((seen) => seen.fate)).toEqual(["holding"]);
+  expect(await load(new URL("assets/images/kids.png", url).href)).toBe("TypeError");
+  expect(await robots).toBeGreaterThan(0);
+  expect(rules.seen(/robots/).map((seen) => seen.fate)).toEqual(["held"]);
 });

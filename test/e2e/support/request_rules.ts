@@ -25,20 +25,23 @@ export interface RequestRules {
    * answer's head, before its body, so the browser sees a network error, as over a link that drops.
    */
   fail(pattern: RegExp, times?: number): void;
-  /** Each path that `pattern` matches holds its next request for `ms` before it is served. */
-  hold(pattern: RegExp, ms: number): void;
+  /**
+   * Each path that `pattern` matches holds its next request before it is served: for `until` ms, or
+   * until `until` settles.
+   */
+  hold(pattern: RegExp, until: number | Promise<unknown>): void;
+  /** Settles once a request of a path that `pattern` matches has failed. */
+  failed(pattern: RegExp): Promise<void>;
   /** The requests so far of the paths that `pattern` matches, in the order they came. */
   seen(pattern: RegExp): Seen[];
 }
 
-interface Rule {
+type Rule = {
   pattern: RegExp;
-  kind: "fail" | "hold";
   times: number;
-  ms: number;
   /** Requests still to meet the rule, per path. */
   left: Map<string, number>;
-}
+} & ({ kind: "fail" } | { kind: "hold"; /** What its request waits for. */ released: () => Promise<unknown> });
 
 /**
  * The service worker's requests carry its script as their referrer (the app's referrer policy keeps
@@ -67,7 +70,13 @@ const types: Record<string, string> = {
  */
 function cut(path: string, response: ServerResponse, done: () => void): void {
   const socket = response.socket;
-  if (socket === null) return done();
+  // A request sent on a kept connection before the server had seen its last answer out has no
+  // connection of its own yet: it gets one once that answer has gone. Cut at once, it would never be
+  // answered, and the browser would wait for it for good.
+  if (socket === null) {
+    response.once("socket", () => cut(path, response, done));
+    return;
+  }
   const head = [
     "HTTP/1.1 200 OK",
     `Content-Type: ${types[extname(path)] ?? "application/octet-stream"}`,
@@ -85,6 +94,8 @@ function cut(path: string, response: ServerResponse, done: () => void): void {
 export function requestRules(): RequestRules {
   const rules: Rule[] = [];
   const seen: Seen[] = [];
+  /** Called at each failure. */
+  const failures = new Set<(path: string) => void>();
 
   const ruleFor = (path: string): Rule | undefined => {
     const rule = rules.find((candidate) => candidate.pattern.test(path));
@@ -107,13 +118,16 @@ export function requestRules(): RequestRules {
           next();
         } else if (rule.kind === "fail") {
           entry.fate = "failing";
-          cut(path, response, () => (entry.fate = "failed"));
+          cut(path, response, () => {
+            entry.fate = "failed";
+            for (const heard of failures) heard(path);
+          });
         } else {
           entry.fate = "holding";
-          setTimeout(() => {
+          void rule.released().then(() => {
             entry.fate = "held";
             next();
-          }, rule.ms);
+          });
         }
       });
     },
@@ -122,11 +136,23 @@ export function requestRules(): RequestRules {
   return {
     plugin,
     fail: (pattern, times = 1) => {
-      rules.push({ pattern, kind: "fail", times, ms: 0, left: new Map() });
+      rules.push({ pattern, kind: "fail", times, left: new Map() });
     },
-    hold: (pattern, ms) => {
-      rules.push({ pattern, kind: "hold", times: 1, ms, left: new Map() });
+    hold: (pattern, until) => {
+      const released = () =>
+        typeof until === "number" ? new Promise((resolve) => setTimeout(resolve, until)) : until.catch(() => undefined);
+      rules.push({ pattern, kind: "hold", times: 1, released, left: new Map() });
     },
+    failed: (pattern) =>
+      new Promise((resolve) => {
+        if (seen.some((request) => request.fate === "failed" && pattern.test(request.path))) return resolve();
+        const heard = (path: string) => {
+          if (!pattern.test(path)) return;
+          failures.delete(heard);
+          resolve();
+        };
+        failures.add(heard);
+      }),
     seen: (pattern) => seen.filter((request) => pattern.test(request.path)),
   };
 }
