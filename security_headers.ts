@@ -4,6 +4,8 @@
 // Only directives and Permissions-Policy features that Chromium, Firefox and WebKit all know: an engine
 // prints an error for every one it does not (the manifest falls under default-src).
 
+import { startRetryHash } from "./start_retry_script.ts";
+
 // The analytics SDK loads gtag from Google Tag Manager and reports to Google Analytics and Firebase.
 const analyticsScripts = ["https://www.googletagmanager.com"];
 const analyticsConnect = [
@@ -16,8 +18,9 @@ const analyticsConnect = [
 
 export const contentSecurityPolicy = [
   "default-src 'self'",
-  // SQLite runs as WebAssembly, which needs 'wasm-unsafe-eval' (not 'unsafe-eval').
-  `script-src 'self' 'wasm-unsafe-eval' ${analyticsScripts.join(" ")}`,
+  // SQLite runs as WebAssembly, which needs 'wasm-unsafe-eval' (not 'unsafe-eval'); the page's one
+  // script of its own is allowed by its hash.
+  `script-src 'self' ${startRetryHash} 'wasm-unsafe-eval' ${analyticsScripts.join(" ")}`,
   `connect-src 'self' ${analyticsConnect.join(" ")}`,
   "img-src 'self' data: https://*.google-analytics.com https://*.googletagmanager.com",
   "style-src 'self'",

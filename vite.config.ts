@@ -5,19 +5,24 @@ import { readdir, writeFile } from "node:fs/promises";
 import { join, relative, sep } from "node:path";
 import { headersFile } from "./host_headers.ts";
 import { cacheControl, contentSecurityPolicy, securityHeaders } from "./security_headers.ts";
+import { startRetryScript } from "./start_retry_script.ts";
 
-/** The built page carries its CSP as a meta tag, so it holds on any static host. */
-function cspMeta(): Plugin {
+/**
+ * The built page's head opens with its charset (read only within the first 1024 bytes), then its CSP
+ * as a meta tag, so it holds on any static host, and then the script that asks again for a page file
+ * a dropped link failed: a meta CSP holds only for what follows it, and that script must come before
+ * the files whose failures it hears.
+ */
+function pageHead(): Plugin {
+  const charset = '<meta charset="UTF-8" />';
   return {
-    name: "corvalen-csp-meta",
+    name: "corvalen-page-head",
     apply: "build",
-    transformIndexHtml: () => [
-      {
-        tag: "meta",
-        attrs: { "http-equiv": "Content-Security-Policy", content: contentSecurityPolicy },
-        injectTo: "head-prepend",
-      },
-    ],
+    transformIndexHtml: (html) => {
+      if (!html.includes(charset)) throw new Error(`index.html has no ${charset}`);
+      const policy = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy.replaceAll("'", "&#39;")}" />`;
+      return html.replace(charset, `${charset}\n    ${policy}\n    <script>${startRetryScript}</script>`);
+    },
   };
 }
 
@@ -79,7 +84,7 @@ function headersForHosts(): Plugin {
 export default defineConfig({
   plugins: [
     preact(),
-    cspMeta(),
+    pageHead(),
     databasePrefetch(),
     previewCaching(),
     headersForHosts(),

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { execFile } from "node:child_process";
+import { createHash } from "node:crypto";
 import { mkdtemp, readFile, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, relative, sep } from "node:path";
@@ -167,6 +168,19 @@ describe("the built page", () => {
     expect(meta?.[1]?.replaceAll("&#39;", "'")).toBe(contentSecurityPolicy);
     const firstLoad = html.search(/<script|<link rel="(stylesheet|modulepreload)"/);
     expect(meta?.index).toBeLessThan(firstLoad);
+  });
+
+  it("names its charset within its first 1024 bytes, where the browser looks for it", async () => {
+    const { html } = await shell();
+    expect(Buffer.byteLength(html.slice(0, html.indexOf('<meta charset="UTF-8" />')))).toBeLessThan(1024 - 24);
+  });
+
+  it("runs only its own script inline, the one whose hash the security policy allows", async () => {
+    const { html } = await shell();
+    const inline = [...html.matchAll(/<script>([^<]*)<\/script>/g)].map((found) => found[1]!);
+    expect(inline).toHaveLength(1);
+    const hash = `'sha256-${createHash("sha256").update(inline[0]!).digest("base64")}'`;
+    expect(contentSecurityPolicy).toContain(`script-src 'self' ${hash} `);
   });
 });
 

@@ -29,6 +29,9 @@ const failOnce = (rules: RequestRules, path: RegExp) => rules.fail(path, 1);
 const sounds = /^\/assets\/sounds\/(correct|wrong)\.wav$/;
 
 const cases: Case[] = [
+  // Before anything of the app runs: the page itself asks again.
+  { name: "the page's script fails once", path: /^\/assets\/index-[\w-]+\.js$/, fault: failOnce },
+  { name: "the page's stylesheet fails once", path: /^\/assets\/style-[\w-]+\.css$/, fault: failOnce },
   { name: "each sound fails once", path: sounds, fault: failOnce },
   // Held, not failed: answers before the sounds arrive are silent, and those after sound.
   { name: "each sound is held for 3 s", path: sounds, fault: (rules, path) => rules.hold(path, 3_000) },
@@ -82,6 +85,12 @@ function picturesNow(): string[] {
 function homePictureShown(): true | null {
   const picture = document.querySelector<HTMLImageElement>(".home-picture");
   return picture !== null && picture.complete && picture.naturalWidth > 0 ? true : null;
+}
+
+/** Runs in the page: true once the app's stylesheet holds (its body neither scrolls nor has a margin). */
+function stylesheetHolds(): true | null {
+  const body = getComputedStyle(document.body);
+  return body.overflow === "hidden" && body.margin === "0px" ? true : null;
 }
 
 /** Runs in the page: true once the app's own font has loaded. */
@@ -198,6 +207,7 @@ async function firstVisit(engine: Engine, test: Case, expect: ExpectStatic): Pro
     // A page of its own loads its sounds anew.
     expect(await trainOnce(tab, 2, 2, async () => undefined), "the second page's right answer sounds").toBe(1);
     await until(tab, "the home picture", homePictureShown, null);
+    await until(tab, "the app's stylesheet", stylesheetHolds, null);
     // A font that failed may wait for the link to be back, the text in its fallback meanwhile.
     await linkIsBack(tab);
     await until(tab, "the app's font", fontLoaded, null);

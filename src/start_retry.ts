@@ -1,0 +1,53 @@
+// Runs in the page before anything else of it, as a script written into the page itself. On a first
+// visit nothing is cached, and a dropped link can fail the page's own script or stylesheet; nothing of
+// the app runs yet to ask for them again, so this asks: at once, then whenever the browser is back
+// online or the page comes back into view, and at growing intervals. A failed script never ran, so
+// loading it again cannot run it twice. Each try has an address of its own: Firefox keeps a failed
+// module's fetch for its address, and would fail the same address again at once. The build wraps
+// it in a function, so its names stay out of the page's.
+
+/** Tries after the first failure of a file; a file the server does not have fails every time. */
+const mostTries = 6;
+const firstPauseMs = 1_000;
+const longestPauseMs = 30_000;
+
+const isPageFile = (target: EventTarget | null): target is HTMLScriptElement | HTMLLinkElement =>
+  (target instanceof HTMLScriptElement && target.type === "module" && target.src !== "") ||
+  (target instanceof HTMLLinkElement && target.rel === "stylesheet");
+
+const tryAgain = (failed: HTMLScriptElement | HTMLLinkElement): void => {
+  const address = new URL(failed instanceof HTMLScriptElement ? failed.src : failed.href);
+  const tries = Number(address.searchParams.get("try") ?? "0") + 1;
+  if (tries > mostTries) return;
+  address.searchParams.set("try", String(tries));
+  let asked = false;
+  const ask = (): void => {
+    if (asked) return;
+    asked = true;
+    clearTimeout(timer);
+    removeEventListener("online", ask);
+    document.removeEventListener("visibilitychange", onVisible);
+    // A new element, not a clone: a script's clone counts as already started, and would never run.
+    const next = document.createElement(failed.localName);
+    for (const { name, value } of Array.from(failed.attributes)) next.setAttribute(name, value);
+    next.setAttribute(failed instanceof HTMLScriptElement ? "src" : "href", address.pathname + address.search);
+    failed.replaceWith(next);
+  };
+  const onVisible = (): void => {
+    if (document.visibilityState === "visible") ask();
+  };
+  // The first try goes at once: most dropped requests were one request on a link still up.
+  const pauseMs = tries === 1 ? 0 : Math.min(firstPauseMs * 2 ** (tries - 2), longestPauseMs);
+  const timer = setTimeout(ask, pauseMs);
+  addEventListener("online", ask);
+  document.addEventListener("visibilitychange", onVisible);
+};
+
+// A failed load's error event does not bubble; it passes the window on its way to the element.
+addEventListener(
+  "error",
+  (event) => {
+    if (isPageFile(event.target)) tryAgain(event.target);
+  },
+  true,
+);

@@ -1,0 +1,96 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+
+// The page's own script and stylesheet, asked for again when a dropped link failed them.
+
+beforeAll(async () => {
+  await import("../src/start_retry");
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  document.head.innerHTML = "";
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** A page file as the build writes it; each is added without loading, as the test only fails it. */
+function pageFile(kind: "script" | "stylesheet" | "picture"): Element {
+  const template = document.createElement("template");
+  template.innerHTML = {
+    script: '<script type="module" crossorigin src="/assets/index-a1.js"></script>',
+    stylesheet: '<link rel="stylesheet" crossorigin href="/assets/style-b2.css">',
+    picture: '<img src="/assets/images/kids.png">',
+  }[kind];
+  const file = template.content.firstElementChild!;
+  document.head.append(file);
+  return file;
+}
+
+/** The page's file of that kind now: its address, and its other attributes. */
+function now(selector: string): { address: string | null; crossorigin: string | null; count: number } {
+  const files = document.head.querySelectorAll(selector);
+  const file = files[0];
+  return {
+    address: file?.getAttribute("src") ?? file?.getAttribute("href") ?? null,
+    crossorigin: file?.getAttribute("crossorigin") ?? null,
+    count: files.length,
+  };
+}
+
+const fail = (selector: string) => document.head.querySelector(selector)!.dispatchEvent(new Event("error"));
+
+describe.for([
+  { kind: "script" as const, selector: "script", path: "/assets/index-a1.js" },
+  { kind: "stylesheet" as const, selector: "link", path: "/assets/style-b2.css" },
+])("the page's $kind, failed", ({ kind, selector, path }) => {
+  it("is asked for again at once under an address of its own, the same element otherwise", async () => {
+    pageFile(kind);
+    fail(selector);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(now(selector)).toEqual({ address: `${path}?try=1`, crossorigin: "", count: 1 });
+  });
+
+  it("once more after 1, 2, 4, 8 and 16 s, at most, and then no more", async () => {
+    pageFile(kind);
+    fail(selector);
+    for (const [tries, pauseMs] of [
+      [2, 1_000],
+      [3, 2_000],
+      [4, 4_000],
+      [5, 8_000],
+      [6, 16_000],
+    ] as const) {
+      fail(selector);
+      await vi.advanceTimersByTimeAsync(pauseMs - 1);
+      expect(now(selector).address).toBe(`${path}?try=${tries - 1}`);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(now(selector).address).toBe(`${path}?try=${tries}`);
+    }
+    fail(selector);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(now(selector).address).toBe(`${path}?try=6`);
+  });
+
+  it("once the browser is back online, or the page back in view, without waiting for the pause", async () => {
+    pageFile(kind);
+    fail(selector);
+    await vi.advanceTimersByTimeAsync(0);
+    fail(selector);
+    dispatchEvent(new Event("online"));
+    expect(now(selector).address).toBe(`${path}?try=2`);
+    fail(selector);
+    document.dispatchEvent(new Event("visibilitychange"));
+    expect(now(selector).address).toBe(`${path}?try=3`);
+    // Asked for once, not again at the end of the pause as well.
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(now(selector)).toMatchObject({ address: `${path}?try=3`, count: 1 });
+  });
+});
+
+it("leaves alone a failed file that is not the page's own script or stylesheet", () => {
+  pageFile("picture");
+  fail("img");
+  expect(now("img")).toMatchObject({ address: "/assets/images/kids.png", count: 1 });
+});
