@@ -1,16 +1,35 @@
-import type { Page, Route } from "playwright-core";
-import { describe, expect, it } from "vitest";
-import { baseUrl } from "./support/app";
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { serveBuild, type Served } from "../../harness/serve";
+import { distDir } from "./support/app";
 import { watchErrors } from "./support/errors";
 import { chromiumPerFile } from "./support/per_file";
 import { HomePage } from "./support/home";
 import { installProbe, probe } from "./support/probe";
+import { requestRules, type RequestRules } from "./support/request_rules";
 import { chromiumTab } from "./support/tab_chromium";
 
 // What the root shows before, and instead of, the home page: a white screen while the database is made
 // ready, and for the run when it cannot be.
 
 const chromium = chromiumPerFile();
+
+const servers: Served[] = [];
+
+afterEach(async () => {
+  for (const server of servers.splice(0)) await server.close();
+});
+
+/** The build on a server of its own, whose requests meet `faults`; its address. */
+async function servedWith(faults: (rules: RequestRules) => void): Promise<{ rules: RequestRules; url: string }> {
+  const rules = requestRules();
+  faults(rules);
+  const server = await serveBuild(distDir(), [rules.plugin]);
+  servers.push(server);
+  return { rules, url: server.url };
+}
+
+const wasm = /\.wasm$/;
 
 /** Whether the page shows the root's white screen and nothing else. */
 function whiteScreen(page: Page): Promise<{ covers: boolean; white: boolean; empty: boolean }> {
@@ -32,16 +51,12 @@ describe("start-up", () => {
     const errors = watchErrors(page);
     let release = () => {};
     const released = new Promise<void>((resolve) => (release = resolve));
-    let held = false;
-    // Hold the SQLite engine back, so the database cannot be ready before the screen is looked at.
-    await page.context().route("**/*.wasm", async (route: Route) => {
-      held = true;
-      await released;
-      await route.continue();
-    });
-    await page.goto(baseUrl());
+    // Hold the SQLite engine back (the page's prefetch and the worker's own fetch alike), so the
+    // database cannot be ready before the screen is looked at.
+    const { rules, url } = await servedWith((rules) => rules.hold(wasm, released, Infinity));
+    await page.goto(url);
     await page.locator(".white-screen").waitFor();
-    await expect.poll(() => held).toBe(true);
+    await expect.poll(() => rules.seen(wasm).some((seen) => seen.fate === "holding")).toBe(true);
     expect(await whiteScreen(page)).toEqual({ covers: true, white: true, empty: true });
 
     release();
@@ -59,8 +74,8 @@ describe("start-up", () => {
       const source = message.location().url;
       if (message.type() !== "error" && !/\/(sw|workbox-[^/]*)\.js$/.test(source)) logged.push(message.text());
     });
-    await page.context().route("**/*.wasm", (route) => route.abort());
-    await page.goto(baseUrl());
+    const { url } = await servedWith((rules) => rules.fail(wasm, Infinity));
+    await page.goto(url);
     // The failed preparation is told in one plain line, and waits for the link to come back.
     await expect.poll(() => logged.length, { timeout: 30_000 }).toBe(1);
     expect(logged[0]).toMatch(
@@ -78,8 +93,8 @@ describe("start-up", () => {
     const page = await context.newPage();
     const errors = watchErrors(page);
     const tab = chromiumTab(page);
-    await context.route("**/assets/database_worker-*.js", (route) => route.fulfill({ status: 404 }));
-    await page.goto(baseUrl());
+    const { url } = await servedWith((rules) => rules.fail(/^\/assets\/database_worker-[\w-]+\.js$/, Infinity));
+    await page.goto(url);
     await expect
       .poll(() => tab.logs.filter((line) => line.startsWith("the start failed") && line.includes("worker")))
       .toHaveLength(1);

@@ -26,10 +26,10 @@ export interface RequestRules {
    */
   fail(pattern: RegExp, times?: number): void;
   /**
-   * Each path that `pattern` matches holds its next request before it is served: for `until` ms, or
-   * until `until` settles.
+   * Each path that `pattern` matches holds its next `times` requests before they are served: for
+   * `until` ms, or until `until` settles.
    */
-  hold(pattern: RegExp, until: number | Promise<unknown>): void;
+  hold(pattern: RegExp, until: number | Promise<unknown>, times?: number): void;
   /** Settles once a request of a path that `pattern` matches has failed. */
   failed(pattern: RegExp): Promise<void>;
   /** The requests so far of the paths that `pattern` matches, in the order they came. */
@@ -138,10 +138,10 @@ export function requestRules(): RequestRules {
     fail: (pattern, times = 1) => {
       rules.push({ pattern, kind: "fail", times, left: new Map() });
     },
-    hold: (pattern, until) => {
+    hold: (pattern, until, times = 1) => {
       const released = () =>
         typeof until === "number" ? new Promise((resolve) => setTimeout(resolve, until)) : until.catch(() => undefined);
-      rules.push({ pattern, kind: "hold", times: 1, released, left: new Map() });
+      rules.push({ pattern, kind: "hold", times, released, left: new Map() });
     },
     failed: (pattern) =>
       new Promise((resolve) => {
