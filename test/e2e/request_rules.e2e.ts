@@ -1,24 +1,8 @@
 import { connect } from "node:net";
-import { afterEach, expect, it } from "vitest";
-import { distDir } from "./support/app";
-import { requestRules, type RequestRules } from "./support/request_rules";
-import { serveBuild, type Served } from "../../harness/serve";
+import { expect, it } from "vitest";
+import { servedWithRules } from "./support/served_with_rules";
 
 // The test server's request rules, asked from Node: what every engine's tests rely on them for.
-
-const servers: Served[] = [];
-
-afterEach(async () => {
-  for (const server of servers.splice(0)) await server.close();
-});
-
-async function served(rule: (rules: RequestRules) => void): Promise<{ rules: RequestRules; url: string }> {
-  const rules = requestRules();
-  rule(rules);
-  const server = await serveBuild(distDir(), [rules.plugin]);
-  servers.push(server);
-  return { rules, url: server.url };
-}
 
 /** The body's length, or the name of the error that a network failure gives. */
 async function load(url: string, headers: Record<string, string> = {}): Promise<number | string> {
@@ -31,7 +15,7 @@ async function load(url: string, headers: Record<string, string> = {}): Promise<
 }
 
 it("fails each matching path its next requests with a network error, then serves it", async () => {
-  const { rules, url } = await served((rules) => rules.fail(/^\/assets\/sounds\//, 2));
+  const { rules, url } = await servedWithRules((rules) => rules.fail(/^\/assets\/sounds\//, 2));
   const correct = new URL("assets/sounds/correct.wav", url).href;
   const wrong = new URL("assets/sounds/wrong.wav", url).href;
   expect([await load(correct), await load(wrong), await load(correct)]).toEqual([
@@ -47,7 +31,7 @@ it("fails each matching path its next requests with a network error, then serves
 });
 
 it("leaves the service worker's own requests alone, and keeps the failures for the page", async () => {
-  const { rules, url } = await served((rules) => rules.fail(/kids\.png$/, 1));
+  const { rules, url } = await servedWithRules((rules) => rules.fail(/kids\.png$/, 1));
   const picture = new URL("assets/images/kids.png", url).href;
   expect(await load(picture, { Referer: new URL("sw.js", url).href })).toBeGreaterThan(0);
   expect(await load(picture, { Referer: url })).toBe("TypeError");
@@ -58,7 +42,7 @@ it("leaves the service worker's own requests alone, and keeps the failures for t
 });
 
 it("holds a matching path's next request for the time given, and only that one", async () => {
-  const { rules, url } = await served((rules) => rules.hold(/robots\.txt$/, 1_000));
+  const { rules, url } = await servedWithRules((rules) => rules.hold(/robots\.txt$/, 1_000));
   const robots = new URL("robots.txt", url).href;
   const start = Date.now();
   expect(await load(robots)).toBeGreaterThan(0);
@@ -68,7 +52,7 @@ it("holds a matching path's next request for the time given, and only that one",
 });
 
 it("fails a request sent on a kept connection before the last answer on it was out", async () => {
-  const { rules, url } = await served((rules) => rules.fail(/kids\.png$/, 1));
+  const { rules, url } = await servedWithRules((rules) => rules.fail(/kids\.png$/, 1));
   const { hostname, port } = new URL(url);
   // Two requests at once on one connection: the second comes before the server has seen the first one's
   // answer out, as a quick browser's next request on a kept connection can.
@@ -88,7 +72,7 @@ it("fails a request sent on a kept connection before the last answer on it was o
 });
 
 it("holds a matching path's next request until what it waits for settles", async () => {
-  const { rules, url } = await served((rules) => {
+  const { rules, url } = await servedWithRules((rules) => {
     rules.fail(/kids\.png$/, 1);
     rules.hold(/robots\.txt$/, rules.failed(/kids\.png$/));
   });

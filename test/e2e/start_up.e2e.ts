@@ -1,33 +1,16 @@
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
-import { serveBuild, type Served } from "../../harness/serve";
-import { distDir } from "./support/app";
+import { describe, expect, it } from "vitest";
 import { watchErrors } from "./support/errors";
 import { chromiumPerFile } from "./support/per_file";
 import { HomePage } from "./support/home";
 import { installProbe, probe } from "./support/probe";
-import { requestRules, type RequestRules } from "./support/request_rules";
+import { servedWithRules } from "./support/served_with_rules";
 import { chromiumTab } from "./support/tab_chromium";
 
 // What the root shows before, and instead of, the home page: a white screen while the database is made
 // ready, and for the run when it cannot be.
 
 const chromium = chromiumPerFile();
-
-const servers: Served[] = [];
-
-afterEach(async () => {
-  for (const server of servers.splice(0)) await server.close();
-});
-
-/** The build on a server of its own, whose requests meet `faults`; its address. */
-async function servedWith(faults: (rules: RequestRules) => void): Promise<{ rules: RequestRules; url: string }> {
-  const rules = requestRules();
-  faults(rules);
-  const server = await serveBuild(distDir(), [rules.plugin]);
-  servers.push(server);
-  return { rules, url: server.url };
-}
 
 const wasm = /\.wasm$/;
 
@@ -53,7 +36,7 @@ describe("start-up", () => {
     const released = new Promise<void>((resolve) => (release = resolve));
     // Hold the SQLite engine back (the page's prefetch and the worker's own fetch alike), so the
     // database cannot be ready before the screen is looked at.
-    const { rules, url } = await servedWith((rules) => rules.hold(wasm, released, Infinity));
+    const { rules, url } = await servedWithRules((rules) => rules.hold(wasm, released, Infinity));
     await page.goto(url);
     await page.locator(".white-screen").waitFor();
     await expect.poll(() => rules.seen(wasm).some((seen) => seen.fate === "holding")).toBe(true);
@@ -74,7 +57,7 @@ describe("start-up", () => {
       const source = message.location().url;
       if (message.type() !== "error" && !/\/(sw|workbox-[^/]*)\.js$/.test(source)) logged.push(message.text());
     });
-    const { url } = await servedWith((rules) => rules.fail(wasm, Infinity));
+    const { url } = await servedWithRules((rules) => rules.fail(wasm, Infinity));
     await page.goto(url);
     // The failed preparation is told in one plain line, and waits for the link to come back.
     await expect.poll(() => logged.length, { timeout: 30_000 }).toBe(1);
@@ -93,7 +76,7 @@ describe("start-up", () => {
     const page = await context.newPage();
     const errors = watchErrors(page);
     const tab = chromiumTab(page);
-    const { url } = await servedWith((rules) => rules.fail(/^\/assets\/database_worker-[\w-]+\.js$/, Infinity));
+    const { url } = await servedWithRules((rules) => rules.fail(/^\/assets\/database_worker-[\w-]+\.js$/, Infinity));
     await page.goto(url);
     await expect
       .poll(() => tab.logs.filter((line) => line.startsWith("the start failed") && line.includes("worker")))
