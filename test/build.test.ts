@@ -175,6 +175,17 @@ describe("the built page", () => {
     expect(Buffer.byteLength(html.slice(0, html.indexOf('<meta charset="UTF-8" />')))).toBeLessThan(1024 - 24);
   });
 
+  it("has its script imported by no other script, as a retry loads it under an address of its own", async () => {
+    const { script } = await shell();
+    const name = script.slice(script.lastIndexOf("/") + 1);
+    // The service worker names it only in its precache list.
+    const scripts = (await shippedFiles()).filter(
+      (path) => path.startsWith("assets/") && path.endsWith(".js") && path !== script,
+    );
+    expect(scripts.length).toBeGreaterThan(1);
+    for (const path of scripts) expect(await text(path), path).not.toContain(name);
+  });
+
   it("runs only its own script inline, the one whose hash the security policy allows", async () => {
     const { html } = await shell();
     const inline = [...html.matchAll(/<script>([^<]*)<\/script>/g)].map((found) => found[1]!);
