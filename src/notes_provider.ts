@@ -119,6 +119,16 @@ const FINGERS_OF_POSITION =
 /** Access to "notes.db": opens it (creating and seeding it when new) and answers the three position queries. */
 export class NotesProvider {
   database: Database | null = null;
+  /**
+   * The lists read so far, by position. notes.db holds only its seed, so a position's lists never
+   * change once read; the bloc asks again at every build of a page, and is then answered without a
+   * round trip to the database worker. A failed read keeps nothing.
+   */
+  private readonly lists = {
+    notes: new Map<number, readonly Note[]>(),
+    keys: new Map<number, ReadonlyMap<number, Note>>(),
+    fingers: new Map<number, ReadonlyMap<number, string>>(),
+  };
 
   constructor(private readonly layer: () => DatabaseLayer = databaseLayer) {}
 
@@ -135,31 +145,46 @@ export class NotesProvider {
   }
 
   /** The notes the position asks, in row order. */
-  async fetchNotes(position: number): Promise<Note[]> {
-    const rows = await this.opened().rawQuery(NOTES_OF_POSITION, [position]);
-    return rows.map((row) => Note.fromMap(row));
+  fetchNotes(position: number): Promise<readonly Note[]> {
+    return once(this.lists.notes, position, async () => {
+      const rows = await this.opened().rawQuery(NOTES_OF_POSITION, [position]);
+      return rows.map((row) => Note.fromMap(row));
+    });
   }
 
   /** Key number to the note it answers; a key in several rows takes the last row's note. */
-  async fetchKeys(position: number): Promise<Map<number, Note>> {
-    const rows = await this.opened().rawQuery(KEYS_OF_POSITION, [position]);
-    const keys = new Map<number, Note>();
-    for (const row of rows) keys.set(requiredInteger(row, "answer"), Note.fromMap(row));
-    return keys;
+  fetchKeys(position: number): Promise<ReadonlyMap<number, Note>> {
+    return once(this.lists.keys, position, async () => {
+      const rows = await this.opened().rawQuery(KEYS_OF_POSITION, [position]);
+      const keys = new Map<number, Note>();
+      for (const row of rows) keys.set(requiredInteger(row, "answer"), Note.fromMap(row));
+      return keys;
+    });
   }
 
   /** Key number to the fingering label beside its row. */
-  async fetchFingers(position: number): Promise<Map<number, string>> {
-    const rows = await this.opened().rawQuery(FINGERS_OF_POSITION, [position]);
-    const fingers = new Map<number, string>();
-    for (const row of rows) fingers.set(requiredInteger(row, "key"), requiredText(row, "text"));
-    return fingers;
+  fetchFingers(position: number): Promise<ReadonlyMap<number, string>> {
+    return once(this.lists.fingers, position, async () => {
+      const rows = await this.opened().rawQuery(FINGERS_OF_POSITION, [position]);
+      const fingers = new Map<number, string>();
+      for (const row of rows) fingers.set(requiredInteger(row, "key"), requiredText(row, "text"));
+      return fingers;
+    });
   }
 
   private opened(): Database {
     if (!this.database) throw new Error("notes.db is not open: init has not succeeded");
     return this.database;
   }
+}
+
+/** The list that `read` gives for `position`, read once and then kept in `kept`. */
+async function once<T>(kept: Map<number, T>, position: number, read: () => Promise<T>): Promise<T> {
+  const known = kept.get(position);
+  if (known !== undefined) return known;
+  const value = await read();
+  kept.set(position, value);
+  return value;
 }
 
 let shared: NotesProvider | null = null;

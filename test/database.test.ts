@@ -296,7 +296,7 @@ describe("files that die under an open database", () => {
       worker === 1 ? second : disk,
     );
     files.kill();
-    await expect(notes.fetchNotes(1)).rejects.toThrow(/I\/O error|IOERR/);
+    await expect(notes.fetchNotes(2)).rejects.toThrow(/I\/O error|IOERR/);
     expect(workers).toHaveLength(2);
     expect(await notes.fetchNotes(4)).toHaveLength(16);
     expect(workers).toHaveLength(3);

@@ -236,6 +236,28 @@ describe("the position queries", () => {
     await expect(own.fetchNotes(1)).rejects.toThrow(/"name" should hold a text/);
   });
 
+  it("reads each list of a position from the database once, and one whose read failed again", async () => {
+    const { provider: own, files: ownFiles, sent } = start();
+    await own.init();
+    const asked = () => sent.filter((request) => request.kind === "query").length;
+    const notes = await own.fetchNotes(1);
+    const keys = await own.fetchKeys(1);
+    const fingers = await own.fetchFingers(1);
+    expect(asked()).toBe(3);
+    expect([await own.fetchNotes(1), await own.fetchKeys(1), await own.fetchFingers(1)]).toEqual([
+      notes,
+      keys,
+      fingers,
+    ]);
+    expect(await own.fetchNotes(1)).toBe(notes);
+    expect(asked()).toBe(3);
+    ownFiles.inspect(PATH).exec("UPDATE notes SET name = x'00' WHERE id = 2");
+    await expect(own.fetchNotes(2)).rejects.toThrow(/"name" should hold a text/);
+    ownFiles.inspect(PATH).exec("UPDATE notes SET name = 'B' WHERE id = 2");
+    expect((await own.fetchNotes(2))[0]?.name).toBe("B");
+    expect(asked()).toBe(5);
+  });
+
   it("fails without an open database", async () => {
     await expect(start().provider.fetchKeys(1)).rejects.toThrow(/not open/);
   });

@@ -1,7 +1,8 @@
-import { notesProvider } from "../../src/notes_provider";
+import { NotesProvider } from "../../src/notes_provider";
 
 // Times the app's own three queries of a position through its database worker, the way the
-// bloc runs them: one after another, each awaited.
+// bloc runs them: one after another, each awaited. A provider keeps the lists it has read, so each
+// round reads through a provider of its own over the same open database.
 export interface QueryTimes {
   three: number[];
   notes: number[];
@@ -18,11 +19,11 @@ declare global {
 const rounds = 60;
 
 async function measure(): Promise<QueryTimes> {
-  const provider = notesProvider();
-  await provider.init();
   const times: QueryTimes = { three: [], notes: [], keys: [], fingers: [] };
   // One untimed pass warms the worker's statement path before the timed ones.
   for (let round = -1; round < rounds; round++) {
+    const provider = new NotesProvider();
+    await provider.init();
     for (let position = 1; position <= 4; position++) {
       const start = performance.now();
       const notes = await provider.fetchNotes(position);
