@@ -83,3 +83,10 @@ it("holds a matching path's next request until what it waits for settles", async
   expect(await robots).toBeGreaterThan(0);
   expect(rules.seen(/robots/).map((seen) => seen.fate)).toEqual(["held"]);
 });
+
+it("answers a missing path 404, every time, and serves the others", async () => {
+  const { url } = await servedWithRules((rules) => rules.missing(/wrong\.wav$/));
+  const status = async (path: string) => (await fetch(new URL(path, url))).status;
+  expect([await status("assets/sounds/wrong.wav"), await status("assets/sounds/wrong.wav")]).toEqual([404, 404]);
+  expect(await status("assets/sounds/correct.wav")).toBe(200);
+});

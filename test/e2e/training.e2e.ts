@@ -6,16 +6,17 @@ import { chromiumPerFile, type OpenedApp } from "./support/per_file";
 import { countSounds, soundStarts } from "./support/sounds";
 import type { ChromiumTab } from "./support/tab_chromium";
 import { requestRules } from "./support/request_rules";
+import { servedWithRules } from "./support/served_with_rules";
 import { openPosition, stripBackgrounds, TrainingPage } from "./support/training";
 import { keysOf, layouts, letterOf, notesOf, positions, rightKeyFor, wrongKeyFor } from "../support/training_layouts";
 
 const chromium = chromiumPerFile();
 
 /** The app on a fresh phone that counts the sounds it plays. */
-async function start(options: { serviceWorkers?: "block" } = {}): Promise<OpenedApp> {
+async function start(options: { serviceWorkers?: "block" } = {}, url?: string): Promise<OpenedApp> {
   const context = await chromium.phone(options);
   await context.addInitScript(countSounds);
-  return chromium.openApp(context);
+  return chromium.openApp(context, url);
 }
 
 /** Waits until `count` keys show their letters (0: the reveal has ended). */
@@ -266,8 +267,8 @@ describe("the training screen in a browser", () => {
   });
 
   it("answers as before when a sound fails to load; the failure reaches the console", async () => {
-    const { page, tab, errors } = await start({ serviceWorkers: "block" });
-    await page.route("**/assets/sounds/wrong.wav", (route) => route.fulfill({ status: 404, body: "" }));
+    const { url } = await servedWithRules((rules) => rules.missing(/^\/assets\/sounds\/wrong\.wav$/));
+    const { tab, errors } = await start({ serviceWorkers: "block" }, url);
     const training = await openPosition(tab, 3);
     await expect.poll(() => errors.some((error) => error.includes("wrong.wav"))).toBe(true);
     const asked = await training.askedNote();

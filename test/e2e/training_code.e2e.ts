@@ -1,8 +1,8 @@
 import { expect, it } from "vitest";
-import { baseUrl } from "./support/app";
 import { watchErrors } from "./support/errors";
 import { HomePage } from "./support/home";
 import { chromiumPerFile } from "./support/per_file";
+import { servedWithRules } from "./support/served_with_rules";
 import { chromiumTab } from "./support/tab_chromium";
 import { TrainingPage } from "./support/training";
 
@@ -12,21 +12,18 @@ import { TrainingPage } from "./support/training";
 const chromium = chromiumPerFile();
 
 it("a tap opens its position at once, though every script but the first bundle and the database's fails", async () => {
+  const later = /^\/assets\/(?!index-|database_worker-|sqlite3-)[^/]+\.js$/;
+  const { rules, url } = await servedWithRules((rules) => rules.fail(later, Infinity));
   const context = await chromium.phone({ serviceWorkers: "block" });
-  const failed: string[] = [];
-  await context.route(/\/assets\/(?!index-|database_worker-|sqlite3-)[^/]+\.js$/, async (route) => {
-    failed.push(new URL(route.request().url()).pathname);
-    await route.abort("internetdisconnected");
-  });
   const page = await context.newPage();
   const errors = watchErrors(page);
   const tab = chromiumTab(page);
-  await new HomePage(tab).open(baseUrl());
+  await new HomePage(tab).open(url);
   await page.getByRole("button", { name: "3rd Position", exact: true }).tap();
 
   await new TrainingPage(tab).waitFor();
   expect(await page.locator('button[aria-label="Back"]').count()).toBe(1);
   expect(await page.getByRole("heading", { name: "3rd Position" }).count()).toBe(1);
-  expect(failed).toEqual([]);
+  expect(rules.seen(later)).toEqual([]);
   expect(errors).toEqual([]);
 });

@@ -30,6 +30,8 @@ export interface RequestRules {
    * `until` ms, or until `until` settles.
    */
   hold(pattern: RegExp, until: number | Promise<unknown>, times?: number): void;
+  /** Each path that `pattern` matches is answered 404, as a file the server does not have. */
+  missing(pattern: RegExp): void;
   /** Settles once a request of a path that `pattern` matches has failed. */
   failed(pattern: RegExp): Promise<void>;
   /** The requests so far of the paths that `pattern` matches, in the order they came. */
@@ -41,7 +43,11 @@ type Rule = {
   times: number;
   /** Requests still to meet the rule, per path. */
   left: Map<string, number>;
-} & ({ kind: "fail" } | { kind: "hold"; /** What its request waits for. */ released: () => Promise<unknown> });
+} & (
+  | { kind: "fail" }
+  | { kind: "missing" }
+  | { kind: "hold"; /** What its request waits for. */ released: () => Promise<unknown> }
+);
 
 /**
  * The service worker's requests carry its script as their referrer (the app's referrer policy keeps
@@ -116,6 +122,9 @@ export function requestRules(): RequestRules {
         seen.push(entry);
         if (rule === undefined) {
           next();
+        } else if (rule.kind === "missing") {
+          response.statusCode = 404;
+          response.end();
         } else if (rule.kind === "fail") {
           entry.fate = "failing";
           cut(path, response, () => {
@@ -142,6 +151,9 @@ export function requestRules(): RequestRules {
       const released = () =>
         typeof until === "number" ? new Promise((resolve) => setTimeout(resolve, until)) : until.catch(() => undefined);
       rules.push({ pattern, kind: "hold", times, released, left: new Map() });
+    },
+    missing: (pattern) => {
+      rules.push({ pattern, kind: "missing", times: Infinity, left: new Map() });
     },
     failed: (pattern) =>
       new Promise((resolve) => {
