@@ -21,11 +21,11 @@ function write(path: string, bytes: Buffer | string): void {
   console.log(`${path} ${Buffer.byteLength(bytes)} bytes`);
 }
 
-for (const note of pictureNotes) write(`public/assets/images/${note}.png`, notePicturePng(note));
-write("public/assets/images/kids.png", homePicturePng());
+for (const note of pictureNotes) write(`public/assets/images/${note}.png`, await notePicturePng(note));
+write("public/assets/images/kids.png", await homePicturePng());
 write("public/assets/sounds/correct.wav", correctWav());
 write("public/assets/sounds/wrong.wav", wrongWav());
-for (const icon of icons) write(`public/icons/${icon.file}`, iconPng(icon.pixels, icon.fullBleed));
+for (const icon of icons) write(`public/icons/${icon.file}`, await iconPng(icon.pixels, icon.fullBleed));
 write("public/favicon.svg", iconSvg(false));
 // The font goes through the build, which gives it a content-hashed name that may be cached for good.
 write("src/fonts/varela-round-400-normal.woff2", await varelaRoundWoff2());

@@ -58,7 +58,7 @@ export function homePictureSvg(): string {
   ].join("");
 }
 
-export function homePicturePng(): Buffer {
+export function homePicturePng(): Promise<Buffer> {
   return renderSvg(homePictureSvg(), homePixelSize);
 }
 

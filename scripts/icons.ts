@@ -34,6 +34,6 @@ export function iconSvg(fullBleed: boolean): string {
   ].join("");
 }
 
-export function iconPng(pixels: number, fullBleed: boolean): Buffer {
+export function iconPng(pixels: number, fullBleed: boolean): Promise<Buffer> {
   return renderSvg(iconSvg(fullBleed), pixels);
 }

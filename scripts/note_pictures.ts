@@ -62,7 +62,7 @@ export function notePictureSvg(note: string): string {
   }
 }
 
-export function notePicturePng(note: string): Buffer {
+export function notePicturePng(note: string): Promise<Buffer> {
   return renderSvg(notePictureSvg(note), notePixelWidth);
 }
 

@@ -1,12 +1,18 @@
-import { crc32, deflateSync } from "node:zlib";
+import { crc32 } from "node:zlib";
+import { zlibAsync } from "@gfx/zopfli";
 import { applyPaletteSync, buildPaletteSync, utils } from "image-q";
 
 /**
  * Encodes premultiplied RGBA pixels (as a renderer holds them) as a palette PNG of at most `colors` entries. Flat drawings hold few colours
  * beyond their anti-aliased edges, so this keeps them as they look in a fraction of the bytes. Both
- * the quantiser and zlib are deterministic: the same pixels give the same file.
+ * the quantiser and Zopfli are deterministic: the same pixels give the same file.
  */
-export function palettePng(premultiplied: Uint8Array, width: number, height: number, colors: number): Buffer {
+export async function palettePng(
+  premultiplied: Uint8Array,
+  width: number,
+  height: number,
+  colors: number,
+): Promise<Buffer> {
   const pixels = unpremultiplied(premultiplied);
   const exact = new Uint32Array(pixels.buffer, pixels.byteOffset, width * height);
   // A drawing that already fits the palette is kept exactly as it is, and at once.
@@ -30,11 +36,17 @@ export function palettePng(premultiplied: Uint8Array, width: number, height: num
     chunk("IHDR", header),
     chunk("PLTE", plte),
     ...(lastTranslucent < 0 ? [] : [chunk("tRNS", Buffer.from(alphas.slice(0, lastTranslucent + 1)))]),
-    chunk("IDAT", deflateSync(rows, { level: 9, memLevel: 9 })),
+    chunk("IDAT", Buffer.from(await zlibAsync(rows, { numiterations: zopfliIterations }))),
     chunk("IEND", Buffer.alloc(0)),
   ];
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), ...chunks]);
 }
+
+/**
+ * Zopfli's deflate stream is about 12 % smaller than zlib's at level 9 (kids.png 24.8 → 21.7 KB);
+ * five iterations get nearly all of fifteen's gain in under half the time.
+ */
+const zopfliIterations = 5;
 
 function quantised(pixels: Uint8Array, width: number, height: number, colors: number): Uint32Array {
   const image = utils.PointContainer.fromUint8Array(pixels, width, height);

@@ -12,7 +12,7 @@ const paletteColours = 128;
  * of the bytes of a full-colour one, and no visible change. System fonts are never loaded, so the
  * output depends only on the SVG (our pictures carry no text).
  */
-export function renderSvg(svg: string, width: number): Buffer {
+export function renderSvg(svg: string, width: number): Promise<Buffer> {
   const image = new Resvg(svg, {
     fitTo: { mode: "width", value: width },
     font: { loadSystemFonts: false },

@@ -38,8 +38,8 @@ describe("note pictures", () => {
   // Engraving, rendering and quantising a picture takes seconds on a machine busy with other tests.
   it.each(["g3", "e6"])(
     "regenerates %s.png byte for byte",
-    (note) => {
-      expect(notePicturePng(note).equals(read(`assets/images/${note}.png`))).toBe(true);
+    async (note) => {
+      expect((await notePicturePng(note)).equals(read(`assets/images/${note}.png`))).toBe(true);
     },
     60_000,
   );
