@@ -9,7 +9,12 @@ import { transformSync } from "esbuild";
 const source = readFileSync(join(import.meta.dirname, "src", "start_retry.ts"), "utf8");
 
 /** The script as the page carries it. */
-export const startRetryScript = transformSync(source, { loader: "ts", format: "iife", minify: true, target: "es2022" }).code.trim();
+export const startRetryScript = transformSync(source, {
+  loader: "ts",
+  format: "iife",
+  minify: true,
+  target: "es2022",
+}).code.trim();
 
 /** The security policy's source for the script: its SHA-256 hash. */
 export const startRetryHash = `'sha256-${createHash("sha256").update(startRetryScript).digest("base64")}'`;

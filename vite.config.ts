@@ -3,6 +3,7 @@ import preact from "@preact/preset-vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { readdir, writeFile } from "node:fs/promises";
 import { join, relative, sep } from "node:path";
+import { classicMainScript } from "./classic_main_script.ts";
 import { headersFile } from "./host_headers.ts";
 import { cacheControl, contentSecurityPolicy, securityHeaders } from "./security_headers.ts";
 import { startRetryScript } from "./start_retry_script.ts";
@@ -85,6 +86,7 @@ export default defineConfig({
   plugins: [
     preact(),
     pageHead(),
+    classicMainScript(),
     databasePrefetch(),
     previewCaching(),
     headersForHosts(),

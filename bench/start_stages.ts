@@ -67,9 +67,8 @@ export async function readStages(page: Page, moments: ProbeMoments): Promise<Sta
       serviceWorkerStarted: navigation && navigation.workerStart > 0 ? navigation.fetchStart : undefined,
       document: navigation?.responseEnd,
 
-      script: resources.find(
-        (entry) => entry.name === document.querySelector<HTMLScriptElement>("script[type=module]")?.src,
-      )?.responseEnd,
+      script: resources.find((entry) => entry.name === document.querySelector<HTMLScriptElement>("script[src]")?.src)
+        ?.responseEnd,
       font: ended(/\.woff2$/),
       serviceWorkerAnswers: seen.filter((entry) => !routed(entry)).map(answer),
       routedFromCache: seen.filter(routed).length,

@@ -2,17 +2,18 @@
 // visit nothing is cached, and a dropped link can fail the page's own script or stylesheet; nothing of
 // the app runs yet to ask for them again, so this asks: at once, then whenever the browser is back
 // online or the page comes back into view, and at growing intervals. A failed script never ran, so
-// loading it again cannot run it twice. Each try has an address of its own: Firefox keeps a failed
-// module's fetch for its address, and would fail the same address again at once. The build wraps
-// it in a function, so its names stay out of the page's.
+// loading it again cannot run it twice. Each try has an address of its own: an engine may keep a
+// failed fetch for its address (Firefox does for modules) and fail the same address again at once.
+// The build wraps it in a function, so its names stay out of the page's.
 
 /** Tries after the first failure of a file; a file the server does not have fails every time. */
 const mostTries = 6;
 const firstPauseMs = 1_000;
 const longestPauseMs = 30_000;
 
+/** The page's own script and stylesheet; another host's script (analytics) is that host's affair. */
 const isPageFile = (target: EventTarget | null): target is HTMLScriptElement | HTMLLinkElement =>
-  (target instanceof HTMLScriptElement && target.type === "module" && target.src !== "") ||
+  (target instanceof HTMLScriptElement && target.src !== "" && new URL(target.src).origin === location.origin) ||
   (target instanceof HTMLLinkElement && target.rel === "stylesheet");
 
 const tryAgain = (failed: HTMLScriptElement | HTMLLinkElement): void => {

@@ -5,6 +5,7 @@ import { mkdtemp, readFile, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, relative, sep } from "node:path";
 import { promisify } from "node:util";
+import { Script } from "node:vm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { headersFile } from "../host_headers.ts";
 import { cacheControl, contentSecurityPolicy } from "../security_headers.ts";
@@ -184,6 +185,16 @@ describe("the built page", () => {
     );
     expect(scripts.length).toBeGreaterThan(1);
     for (const path of scripts) expect(await text(path), path).not.toContain(name);
+  });
+
+  it("loads its script as one deferred classic script, whose compiled code Chromium keeps (it does not keep a module's)", async () => {
+    const { html, script } = await shell();
+    const code = await text(script);
+    expect([...html.matchAll(/<script\b[^>]*\bsrc=[^>]*>/g)].map((found) => found[0])).toEqual([
+      `<script defer src="/${script}">`,
+    ]);
+    // Compiled, not run: a static import, an export or import.meta would not compile as a classic script.
+    expect(() => new Script(code, { filename: script })).not.toThrow();
   });
 
   it("runs only its own script inline, the one whose hash the security policy allows", async () => {

@@ -18,25 +18,28 @@ afterEach(() => {
 });
 
 /** A page file as the build writes it; each is added without loading, as the test only fails it. */
-function pageFile(kind: "script" | "stylesheet" | "picture"): Element {
+function pageFile(kind: "script" | "stylesheet" | "picture" | "analytics"): Element {
   const template = document.createElement("template");
   template.innerHTML = {
-    script: '<script type="module" crossorigin src="/assets/index-a1.js"></script>',
+    script: '<script defer src="/assets/index-a1.js"></script>',
     stylesheet: '<link rel="stylesheet" crossorigin href="/assets/style-b2.css">',
     picture: '<img src="/assets/images/kids.png">',
+    analytics: '<script async src="https://www.googletagmanager.com/gtag/js?id=G-1"></script>',
   }[kind];
   const file = template.content.firstElementChild!;
   document.head.append(file);
   return file;
 }
 
-/** The page's file of that kind now: its address, and its other attributes. */
-function now(selector: string): { address: string | null; crossorigin: string | null; count: number } {
+/** The page's file of that kind now: its address, its other attributes, and how many there are. */
+function now(selector: string): { address: string | null; others: string[]; count: number } {
   const files = document.head.querySelectorAll(selector);
   const file = files[0];
   return {
     address: file?.getAttribute("src") ?? file?.getAttribute("href") ?? null,
-    crossorigin: file?.getAttribute("crossorigin") ?? null,
+    others: Array.from(file?.attributes ?? [], ({ name, value }) => `${name}=${value}`).filter(
+      (attribute) => !/^(src|href)=/.test(attribute),
+    ),
     count: files.length,
   };
 }
@@ -44,14 +47,19 @@ function now(selector: string): { address: string | null; crossorigin: string | 
 const fail = (selector: string) => document.head.querySelector(selector)!.dispatchEvent(new Event("error"));
 
 describe.for([
-  { kind: "script" as const, selector: "script", path: "/assets/index-a1.js" },
-  { kind: "stylesheet" as const, selector: "link", path: "/assets/style-b2.css" },
-])("the page's $kind, failed", ({ kind, selector, path }) => {
+  { kind: "script" as const, selector: "script", path: "/assets/index-a1.js", others: ["defer="] },
+  {
+    kind: "stylesheet" as const,
+    selector: "link",
+    path: "/assets/style-b2.css",
+    others: ["rel=stylesheet", "crossorigin="],
+  },
+])("the page's $kind, failed", ({ kind, selector, path, others }) => {
   it("is asked for again at once under an address of its own, the same element otherwise", async () => {
     pageFile(kind);
     fail(selector);
     await vi.advanceTimersByTimeAsync(0);
-    expect(now(selector)).toEqual({ address: `${path}?try=1`, crossorigin: "", count: 1 });
+    expect(now(selector)).toEqual({ address: `${path}?try=1`, others, count: 1 });
   });
 
   it("once more after 1, 2, 4, 8 and 16 s, at most, and then no more", async () => {
@@ -91,8 +99,15 @@ describe.for([
   });
 });
 
-it("leaves alone a failed file that is not the page's own script or stylesheet", () => {
-  pageFile("picture");
-  fail("img");
-  expect(now("img")).toMatchObject({ address: "/assets/images/kids.png", count: 1 });
-});
+it.for([
+  { kind: "picture" as const, selector: "img", address: "/assets/images/kids.png" },
+  { kind: "analytics" as const, selector: "script", address: "https://www.googletagmanager.com/gtag/js?id=G-1" },
+])(
+  "leaves alone a failed $kind, which is not the page's own script or stylesheet",
+  async ({ kind, selector, address }) => {
+    pageFile(kind);
+    fail(selector);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(now(selector)).toMatchObject({ address, count: 1 });
+  },
+);

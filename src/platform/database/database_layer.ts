@@ -3,9 +3,10 @@ import type { WorkerLine, WorkerListener } from "./client";
 import { DatabaseError } from "./database";
 import type { DatabaseLayer } from "./database";
 import type { Reply } from "./protocol";
+import databaseWorkerUrl from "./worker/database_worker.ts?worker&url";
 
 function startDatabaseWorker(listener: WorkerListener): WorkerLine {
-  const worker = new Worker(new URL("./worker/database_worker.ts", import.meta.url), { type: "module" });
+  const worker = new Worker(databaseWorkerUrl, { type: "module" });
   worker.addEventListener("message", (event: MessageEvent<Reply>) => listener.receive(event.data));
   worker.addEventListener("error", (event) => {
     // The layer answers it (a new worker, or failed requests): it is no uncaught error of the page's.
