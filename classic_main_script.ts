@@ -9,6 +9,10 @@ import type { Plugin } from "vite";
 // (the rest of the app reaches it through dynamic imports, which a classic script may make), and its
 // `import.meta` is the script's own address. Its code is wrapped in a function in strict mode, as a
 // module's code is, so that its names stay out of the page's.
+//
+// The script opens with the hint that all its functions run at the start. Chromium then compiles them
+// all while the script streams in, off the main thread, instead of each at its first call: on a first
+// visit, with nothing kept yet, that is home's first render and the first answers of a drill.
 
 const moduleTag = /<script type="module" crossorigin src="([^"]+)"><\/script>/g;
 
@@ -44,7 +48,15 @@ export function classicMainScript(): Plugin {
         if (code.includes("import.meta")) {
           this.error(`${main.fileName} reads import.meta beyond ${Object.keys(importMeta).join(" and ")}`);
         }
-        main.code = `(function () {\n"use strict";\nvar mainScriptUrl = document.currentScript.src;\n${code}\n})();\n`;
+        main.code = [
+          "//# allFunctionsCalledOnLoad",
+          "(function () {",
+          '"use strict";',
+          "var mainScriptUrl = document.currentScript.src;",
+          code,
+          "})();",
+          "",
+        ].join("\n");
       },
     },
     transformIndexHtml: {

@@ -7,7 +7,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { varelaRoundWoff2 } from "./font";
 import { homePicturePng } from "./home_picture";
-import { iconPng, iconSvg, icons } from "./icons";
+import { iconPng, icons } from "./icons";
 import { notePicturePng, pictureNotes } from "./note_pictures";
 import { correctWav, wrongWav } from "./sounds";
 
@@ -26,6 +26,5 @@ write("public/assets/images/kids.png", await homePicturePng());
 write("public/assets/sounds/correct.wav", correctWav());
 write("public/assets/sounds/wrong.wav", wrongWav());
 for (const icon of icons) write(`public/icons/${icon.file}`, await iconPng(icon.pixels, icon.fullBleed));
-write("public/favicon.svg", iconSvg(false));
 // The font goes through the build, which gives it a content-hashed name that may be cached for good.
 write("src/fonts/varela-round-400-normal.woff2", await varelaRoundWoff2());

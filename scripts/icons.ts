@@ -18,7 +18,7 @@ export const icons = [
  * A violin with its bow crossed over it, on the app's blue. The rounded tile is for places that
  * show the icon as it is; full-bleed icons fill the square and keep the motif within 80 % of it.
  */
-export function iconSvg(fullBleed: boolean): string {
+function iconSvg(fullBleed: boolean): string {
   const background = fullBleed
     ? `<rect width="${side}" height="${side}" fill="${blue}"/>`
     : `<rect width="${side}" height="${side}" rx="112" fill="${blue}"/>`;

@@ -195,6 +195,15 @@ describe("the built page", () => {
     ]);
     // Compiled, not run: a static import, an export or import.meta would not compile as a classic script.
     expect(() => new Script(code, { filename: script })).not.toThrow();
+    // Chromium reads the hint to compile every function at once only at the very start of the script.
+    expect(code.startsWith("//# allFunctionsCalledOnLoad\n")).toBe(true);
+  });
+
+  it("names a PNG that it ships as its icon: the browser draws an SVG icon as a document, on the page's main thread", async () => {
+    const { html } = await shell();
+    const icons = [...html.matchAll(/<link rel="icon" href="\/([^"]+)"/g)].map((found) => found[1]!);
+    expect(icons).toEqual([expect.stringMatching(/\.png$/)]);
+    expect(await shippedFiles()).toContain(icons[0]);
   });
 
   it("runs only its own script inline, the one whose hash the security policy allows", async () => {

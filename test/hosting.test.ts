@@ -20,7 +20,6 @@ const builtFiles = [
   "/sw.js",
   "/manifest.webmanifest",
   "/workbox-9c191d2f.js",
-  "/favicon.svg",
   "/robots.txt",
   "/icons/icon-192.png",
   "/assets/index-BaBQtBpT.js",
