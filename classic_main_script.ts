@@ -24,10 +24,22 @@ const importMeta: Record<string, string> = {
   "import.meta.resolve": "undefined",
 };
 
+/** What the script's code is wrapped in. */
+const opening = [
+  "//# allFunctionsCalledOnLoad",
+  "(function () {",
+  '"use strict";',
+  "var mainScriptUrl = document.currentScript.src;",
+];
+const closing = ["})();", ""];
+
 export function classicMainScript(): Plugin {
   return {
     name: "corvalen-classic-main-script",
     apply: "build",
+    // The script is changed after its name's hash is taken: what changes it goes into the hash, so that
+    // a script changed in any way has a new name, which no browser or offline copy holds yet.
+    augmentChunkHash: (chunk) => (chunk.isEntry ? JSON.stringify([opening, closing, importMeta]) : undefined),
     // After the build's own helpers have written their parts of the script.
     generateBundle: {
       order: "post",
@@ -48,15 +60,7 @@ export function classicMainScript(): Plugin {
         if (code.includes("import.meta")) {
           this.error(`${main.fileName} reads import.meta beyond ${Object.keys(importMeta).join(" and ")}`);
         }
-        main.code = [
-          "//# allFunctionsCalledOnLoad",
-          "(function () {",
-          '"use strict";',
-          "var mainScriptUrl = document.currentScript.src;",
-          code,
-          "})();",
-          "",
-        ].join("\n");
+        main.code = [...opening, code, ...closing].join("\n");
       },
     },
     transformIndexHtml: {
