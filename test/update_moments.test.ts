@@ -79,6 +79,39 @@ describe("the moments at which a new version may take over", () => {
     expect(locks.held.length > 0).toBe(!safe);
   });
 
+  type Step = "start" | "fail" | "fail the first" | "home" | "training";
+
+  it.each([
+    ["whose start is under way", false, ["start"], "hidden"],
+    ["whose start failed, shown", true, ["start", "fail"], "visible"],
+    ["whose start failed, hidden", true, ["start", "fail"], "hidden"],
+    ["that tries its failed start again", false, ["start", "fail", "start"], "hidden"],
+    ["whose first start fails late, after a second began", false, ["start", "start", "fail the first"], "hidden"],
+    ["whose retried start came up, on home, shown", false, ["start", "fail", "start", "home"], "visible"],
+    ["whose retried start came up, on home, hidden", true, ["start", "fail", "start", "home"], "hidden"],
+    ["whose retried start came up, training, hidden", false, ["start", "fail", "start", "home", "training"], "hidden"],
+  ] as const satisfies readonly (readonly [string, boolean, readonly Step[], DocumentVisibilityState])[])(
+    "a window %s is safe: %s",
+    async (_, safe, steps, state) => {
+      const moments = await started();
+      const failures: ((error: Error) => void)[] = [];
+      for (const step of steps) {
+        if (step === "start") moments.watchStart(new Promise((_resolve, reject) => failures.push(reject)));
+        else if (step === "fail") failures.at(-1)!(new Error("the database did not open"));
+        else if (step === "fail the first") failures[0]!(new Error("the database did not open"));
+        else if (step === "home") moments.updateMoments.didPush(home, undefined);
+        else moments.updateMoments.didPush(training, home);
+        await settle();
+      }
+      show(state);
+      await settle();
+      expect(moments.safeHere()).toBe(safe);
+      expect(await moments.everyWindowSafe()).toBe(safe);
+      // A white window has nothing to lose: it holds nothing back from another window's update.
+      expect(locks.held.length > 0).toBe(!safe);
+    },
+  );
+
   it("holds nothing after quick turns between shown and hidden, and sees another window that trains", async () => {
     const moments = await started();
     moments.updateMoments.didPush(home, undefined);
