@@ -1,11 +1,15 @@
 import type { CDPSession, Page } from "playwright-core";
+import { afterFrames } from "../harness/frames";
+import { heapAfterGc } from "../harness/heap";
+import { stripHeight } from "../harness/training_view";
+import { runsIn, until } from "../harness/until";
 import { freshProfile, type Profile } from "./browser";
 import { tapMark, tapWork, type TapWork } from "./answer_work";
 import { wakeMs, wakeWork, type WakeWork } from "./answer_wake";
 import { latencyCategories, tapLatencies } from "./event_latency";
 import { installTapProbe, readTaps, resetTaps, stopTaps, type TapFigures } from "./taps";
 import { traceOf } from "./trace";
-import { centreOf, openTraining, tap, type Input, type Trainer } from "./training";
+import { centreOn, openTraining, tap, type Input, type Trainer } from "./training";
 
 // The answers on the training page against the same taps on a bare one-button page, A B A B:
 // Event Timing of the taps, and a trace of the main thread's work for each; then the strip's
@@ -110,7 +114,7 @@ export async function openApp(profile: Profile, appUrl: string) {
 async function openFloor(profile: Profile, floorUrl: string): Promise<Tapped> {
   const { page, cdp } = profile;
   await page.goto(`${floorUrl}tap.html`);
-  const key = await centreOf(page, "button[data-key]");
+  const key = await centreOn(page, "button[data-key]");
   await installTapProbe(page);
   return {
     page,
@@ -118,7 +122,7 @@ async function openFloor(profile: Profile, floorUrl: string): Promise<Tapped> {
     tap: async (_, input, beforeTap) => {
       await beforeTap?.();
       await tap(page, input, key);
-      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      await page.evaluate(afterFrames, 2);
     },
   };
 }
@@ -169,12 +173,7 @@ async function wake(tapped: Tapped): Promise<WakeWork> {
 
 /** Answers on a closed strip, each traced with the strip's whole open, stay and close after it. */
 async function stripRuns(app: Tapped): Promise<TapWork> {
-  const closed = () =>
-    app.page.waitForFunction(
-      () => (document.querySelector('[role="status"]')?.getBoundingClientRect().height ?? 0) < 1,
-      undefined,
-      { timeout: 10_000, polling: 50 },
-    );
+  const closed = () => until(runsIn(app.page), "the strip to close", stripHeight, null, (height) => height < 1);
   await closed();
   const events = await traceOf(app.cdp, async () => {
     for (let n = 0; n < stripAnswers; n++) {
@@ -208,11 +207,4 @@ async function thousandAnswers(cdp: CDPSession, trainer: Trainer) {
     cheated: trainer.cheats,
     countersMatch,
   };
-}
-
-async function heapAfterGc(cdp: CDPSession): Promise<number> {
-  await cdp.send("HeapProfiler.collectGarbage");
-  await cdp.send("HeapProfiler.collectGarbage");
-  const usage = await cdp.send("Runtime.getHeapUsage");
-  return usage.usedSize;
 }

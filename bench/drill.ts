@@ -1,5 +1,6 @@
+import { afterFrames } from "../harness/frames";
 import { freshProfile } from "./browser";
-import { centreOf, openTraining, tap } from "./training";
+import { centreOn, openTraining, tap } from "./training";
 
 // A drill on a slowed phone: the home page, at once the first position, then answers at a
 // student's pace, watching for long animation frames (over 50 ms) all along.
@@ -88,11 +89,11 @@ export async function measureFloorDrill(floorUrl: string, cpuSlowdown: number, t
     const { page } = profile;
     await profile.context.addInitScript(installLongFrames);
     await page.goto(`${floorUrl}tap.html`);
-    const key = await centreOf(page, "button[data-key]");
+    const key = await centreOn(page, "button[data-key]");
     const tapping = await page.evaluate(() => performance.now());
     for (let n = 0; n < taps; n++) {
       await tap(page, "touch", key);
-      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      await page.evaluate(afterFrames, 2);
       await page.waitForTimeout(paceMs);
     }
     await page.waitForTimeout(500);

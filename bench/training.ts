@@ -1,55 +1,23 @@
-import type { CDPSession, Page } from "playwright-core";
+import type { Page } from "playwright-core";
+import { centreOf } from "../harness/centres";
+import { animationsEnded } from "../harness/frames";
+import type { Point } from "../harness/phone";
+import { TouchScreen } from "../harness/touch_screen";
+import { cheatArea, counterValue, keySelector, readCounters, readShown, type Shown } from "../harness/training_view";
+import { runsIn, until } from "../harness/until";
 
 // Drives the training page as a student would: taps keys at their centres, holds the cheat area.
 
-export interface Point {
-  x: number;
-  y: number;
-}
-
 export type Input = "touch" | "mouse";
 
-interface Shown {
-  note: string | undefined;
-  right: number[];
-  live: number[];
-}
-
-declare global {
-  interface Window {
-    benchShown?: () => Shown;
-  }
-}
-
-/** Page side: what the training page shows now. */
-function installShown(): void {
-  window.benchShown = () => {
-    const picture = Array.from(document.images)
-      .map((image) => /assets\/images\/([^/]+)\.png$/.exec(image.src)?.[1])
-      .find((name) => name !== undefined && name !== "kids");
-    const keys = Array.from(document.querySelectorAll<HTMLButtonElement>("button[data-key]"));
-    return {
-      note: picture,
-      right: keys.filter((key) => key.dataset.correct === "true").map((key) => Number(key.dataset.key)),
-      live: keys.filter((key) => !key.disabled).map((key) => Number(key.dataset.key)),
-    };
-  };
-}
-
 /** Two frames later: the rebuild that an answer asks for has happened. */
-function afterRebuild(page: Page): Promise<Shown> {
-  return page.evaluate(
-    () =>
-      new Promise<Shown>((resolve) =>
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve(window.benchShown!()))),
-      ),
-  );
-}
+const afterRebuild = (page: Page): Promise<Shown> => page.evaluate(readShown, 2);
 
-export async function centreOf(page: Page, selector: string): Promise<Point> {
-  const box = await page.locator(selector).first().boundingBox();
-  if (box === null) throw new Error(`${selector} is not on screen`);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+/** The centre of the first element matching `selector` (whose text is `text`, when given). */
+export async function centreOn(page: Page, selector: string, text: string | null = null): Promise<Point> {
+  const point = await page.evaluate(centreOf, { selector, text });
+  if (point === null) throw new Error(`${selector} ${text ?? ""} is not on screen`);
+  return point;
 }
 
 /**
@@ -58,35 +26,34 @@ export async function centreOf(page: Page, selector: string): Promise<Point> {
  * press's handling, so their latency would count the press as well.
  */
 const touchHoldMs = 50;
-const touchSessions = new WeakMap<Page, Promise<CDPSession>>();
+const touchScreens = new WeakMap<Page, Promise<TouchScreen>>();
 
 export async function tap(page: Page, input: Input, point: Point): Promise<void> {
   if (input === "mouse") return page.mouse.click(point.x, point.y);
-  let session = touchSessions.get(page);
-  if (session === undefined) {
-    session = page.context().newCDPSession(page);
-    touchSessions.set(page, session);
+  let screen = touchScreens.get(page);
+  if (screen === undefined) {
+    screen = TouchScreen.on(page);
+    touchScreens.set(page, screen);
   }
-  const cdp = await session;
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: point.x, y: point.y }] });
-  await page.waitForTimeout(touchHoldMs);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await (await screen).tap(point, touchHoldMs);
 }
 
 /** Opens 1st position from the home page and waits for the grid and the first note. */
 export async function openTraining(page: Page): Promise<Trainer> {
-  await page.evaluate(installShown);
-  await tap(page, "touch", await centreOf(page, 'button:text-is("1st Position")'));
-  await page.waitForFunction(
-    () => window.benchShown!().note !== undefined && window.benchShown!().live.length > 0,
-    undefined,
-    { timeout: 30_000 },
+  const runs = runsIn(page);
+  await tap(page, "touch", await centreOn(page, ".home-page button", "1st Position"));
+  await until(
+    runs,
+    "the first note and its keys",
+    readShown,
+    0,
+    (shown) => shown.note !== null && shown.live.length > 0,
   );
   // The page slides in; measure the keys where they come to rest.
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running"));
+  await until(runs, "the page to come to rest", animationsEnded, null);
   const shown = await afterRebuild(page);
   const centres = new Map<number, Point>();
-  for (const key of shown.live) centres.set(key, await centreOf(page, `button[data-key="${key}"]`));
+  for (const key of shown.live) centres.set(key, await centreOn(page, keySelector(key)));
   // A tap lands on what the hit test finds; make sure nothing covers the keys.
   const covered = await page.evaluate(
     (points) =>
@@ -98,7 +65,7 @@ export async function openTraining(page: Page): Promise<Trainer> {
     [...centres.entries()],
   );
   if (covered.length > 0) throw new Error(`keys ${covered.join(", ")} are covered at their centres`);
-  return new Trainer(page, centres, await centreOf(page, 'text="Hold to Cheat"'), shown);
+  return new Trainer(page, centres, await centreOn(page, cheatArea), shown);
 }
 
 /** Answers on the open training page and keeps a model of the counters the page should show. */
@@ -112,7 +79,7 @@ export class Trainer {
   constructor(
     readonly page: Page,
     private readonly centres: ReadonlyMap<number, Point>,
-    private readonly cheatArea: Point,
+    private readonly cheatPoint: Point,
     private shown: Shown,
   ) {}
 
@@ -132,32 +99,28 @@ export class Trainer {
   /** Holds the cheat area until the right keys show, and learns them. */
   async cheat(): Promise<number[]> {
     const note = this.note();
+    const runs = runsIn(this.page);
     const mouse = this.page.mouse;
-    await mouse.move(this.cheatArea.x, this.cheatArea.y);
+    await mouse.move(this.cheatPoint.x, this.cheatPoint.y);
     await mouse.down();
     this.cheats++;
-    await this.page.waitForFunction(() => window.benchShown!().right.length > 0, undefined, { timeout: 5_000 });
-    const right = (await this.page.evaluate(() => window.benchShown!().right)).toSorted((a, b) => a - b);
+    const { right } = await until(runs, "the right keys to show", readShown, 0, (shown) => shown.right.length > 0);
     await mouse.up();
-    await this.page.waitForFunction(() => window.benchShown!().right.length === 0, undefined, { timeout: 5_000 });
-    this.known.set(note, right);
-    return right;
+    await until(runs, "the right keys to hide", readShown, 0, (shown) => shown.right.length === 0);
+    const sorted = right.toSorted((a, b) => a - b);
+    this.known.set(note, sorted);
+    return sorted;
   }
 
   private note(): string {
-    if (this.shown.note === undefined) throw new Error("no note shown");
+    if (this.shown.note === null) throw new Error("no note shown");
     return this.shown.note;
   }
 
   /** The counters as the page shows them, to check that every tap was taken. */
-  counters(): Promise<{ streak: number; cheats: number }> {
-    return this.page.evaluate(() => {
-      const texts = Array.from(document.querySelectorAll("span, div, p"), (element) => element.textContent ?? "");
-      const read = (prefix: string): number => {
-        const text = texts.find((content) => content.startsWith(prefix) && /^\D+\d+$/.test(content));
-        return text === undefined ? Number.NaN : Number(text.slice(prefix.length));
-      };
-      return { streak: read("Streak: "), cheats: read("Cheats: ") };
-    });
+  async counters(): Promise<{ streak: number; cheats: number }> {
+    const shown = await this.page.evaluate(readCounters);
+    if (shown === null) return { streak: Number.NaN, cheats: Number.NaN };
+    return { streak: counterValue(shown.streak), cheats: counterValue(shown.cheats) };
   }
 }

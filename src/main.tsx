@@ -17,7 +17,7 @@ import { askToKeepStorage } from "./platform/persistent_storage";
 import { useRebuildAtNextFrame } from "./platform/rebuild";
 import { registerServiceWorker } from "./platform/service_worker";
 import { startSoundContext } from "./platform/sound_context";
-import { startUpdateMoments, updateMoments } from "./platform/update_moments";
+import { startUpdateMoments, updateMoments, watchStart } from "./platform/update_moments";
 import "./app.css";
 
 export interface CorvalenAppProps {
@@ -57,6 +57,7 @@ class _CorvalenAppState {
     // Every build starts a fresh preparation; once the database is open, it only costs init's check.
     const preparation = this._createNotesProvider();
     props.onPreparation?.(preparation);
+    watchStart(preparation);
     preparation.catch((error: unknown) => this._buildAgainWhenLinkIsBack(error));
     return (
       <FutureBuilder

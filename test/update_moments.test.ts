@@ -56,28 +56,46 @@ function show(state: DocumentVisibilityState): void {
 }
 
 describe("the moments at which a new version may take over", () => {
+  /** What happens in the window: a start begins, fails (the last, or the first of two), a page is pushed or popped. */
+  type Step = "start" | "fail" | "fail the first" | "home" | "training" | "pop";
+
   it.each([
-    ["still starting, hidden", [], "hidden", false],
-    ["on home, shown", [home], "visible", false],
-    ["on home, hidden", [home], "hidden", true],
-    ["training, hidden", [home, training], "hidden", false],
-    ["back on home from training, hidden", [home, training, "pop"], "hidden", true],
-    ["two pages over home, one popped, hidden", [home, training, training, "pop"], "hidden", false],
-  ] as const)("a window %s is safe: %s", async (_, steps, state, safe) => {
-    const moments = await started();
-    let previous: PageRoute | undefined;
-    for (const step of steps) {
-      if (step === "pop") moments.updateMoments.didPop(training, home);
-      else moments.updateMoments.didPush(step, previous);
-      if (step !== "pop") previous = step;
-    }
-    show(state);
-    await settle();
-    expect(moments.safeHere()).toBe(safe);
-    expect(await moments.everyWindowSafe()).toBe(safe);
-    // A window that is not safe says so to the others; a safe one holds nothing.
-    expect(locks.held.length > 0).toBe(!safe);
-  });
+    ["still starting, hidden", false, [], "hidden"],
+    ["on home, shown", false, ["home"], "visible"],
+    ["on home, hidden", true, ["home"], "hidden"],
+    ["training, hidden", false, ["home", "training"], "hidden"],
+    ["back on home from training, hidden", true, ["home", "training", "pop"], "hidden"],
+    ["two pages over home, one popped, hidden", false, ["home", "training", "training", "pop"], "hidden"],
+    ["whose start is under way", false, ["start"], "hidden"],
+    ["whose start failed, shown", true, ["start", "fail"], "visible"],
+    ["whose start failed, hidden", true, ["start", "fail"], "hidden"],
+    ["that tries its failed start again", false, ["start", "fail", "start"], "hidden"],
+    ["whose first start fails late, after a second began", false, ["start", "start", "fail the first"], "hidden"],
+    ["whose retried start came up, on home, shown", false, ["start", "fail", "start", "home"], "visible"],
+    ["whose retried start came up, on home, hidden", true, ["start", "fail", "start", "home"], "hidden"],
+    ["whose retried start came up, training, hidden", false, ["start", "fail", "start", "home", "training"], "hidden"],
+  ] as const satisfies readonly (readonly [string, boolean, readonly Step[], DocumentVisibilityState])[])(
+    "a window %s is safe: %s",
+    async (_, safe, steps, state) => {
+      const moments = await started();
+      const failures: ((error: Error) => void)[] = [];
+      for (const step of steps) {
+        if (step === "start") moments.watchStart(new Promise((_resolve, reject) => failures.push(reject)));
+        else if (step === "fail") failures.at(-1)!(new Error("the database did not open"));
+        else if (step === "fail the first") failures[0]!(new Error("the database did not open"));
+        else if (step === "home") moments.updateMoments.didPush(home, undefined);
+        else if (step === "training") moments.updateMoments.didPush(training, home);
+        else moments.updateMoments.didPop(training, home);
+        await settle();
+      }
+      show(state);
+      await settle();
+      expect(moments.safeHere()).toBe(safe);
+      expect(await moments.everyWindowSafe()).toBe(safe);
+      // A window that is not safe says so to the others; a safe one, a white one too, holds nothing.
+      expect(locks.held.length > 0).toBe(!safe);
+    },
+  );
 
   it("holds nothing after quick turns between shown and hidden, and sees another window that trains", async () => {
     const moments = await started();

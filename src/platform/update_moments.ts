@@ -10,13 +10,20 @@ const busyLock = "corvalen-window-busy";
 
 /** The home page has been built: before it, the window is still starting. */
 let started = false;
+/** The window's last start failed: it shows only white, and a reload there loses nothing. */
+let white = false;
+/** The start under way or last made; an older one that settles late says nothing. */
+let lastStart: Promise<unknown> | undefined;
 /** How many pages stand over the home page, the stack's first page. */
 let pagesOverHome = 0;
 
 /** Tells the update policy whether any page stands over the home page. */
 export const updateMoments: NavigatorObserver = {
   didPush: (_route, previousRoute) => {
-    if (previousRoute === undefined) started = true;
+    if (previousRoute === undefined) {
+      started = true;
+      white = false;
+    }
     pagesOverHome = previousRoute === undefined ? 0 : pagesOverHome + 1;
     holdWhileBusy();
   },
@@ -28,7 +35,24 @@ export const updateMoments: NavigatorObserver = {
 
 /** Whether this window is at a safe moment. */
 export function safeHere(): boolean {
-  return started && pagesOverHome === 0 && document.visibilityState === "hidden";
+  return white || (started && pagesOverHome === 0 && document.visibilityState === "hidden");
+}
+
+/**
+ * Hears each start of this window (the preparation of its database). While one is under way the
+ * window is busy; once it has failed, the window stays white and holds nothing back until a start
+ * is tried again, which is busy once more.
+ */
+export function watchStart(preparation: Promise<unknown>): void {
+  if (started) return;
+  lastStart = preparation;
+  white = false;
+  holdWhileBusy();
+  preparation.catch(() => {
+    if (lastStart !== preparation || started) return;
+    white = true;
+    holdWhileBusy();
+  });
 }
 
 /** What lets go of each hold of the lock this window has. */

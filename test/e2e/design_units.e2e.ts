@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { chromiumPerFile } from "./support/per_file";
+import { afterFrames } from "../../harness/frames";
 import type { Size } from "../../harness/phone";
 import { settled } from "./support/tab";
 import { openPosition, type TrainingPage } from "./support/training";
@@ -84,9 +85,7 @@ function expectTrainingSizes(sizes: TrainingSizes): void {
 
 /** Two frames: the resize reaches layout in the first, the app's next frame follows it. */
 async function nextFrames(page: Page): Promise<void> {
-  await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(null)))),
-  );
+  await page.evaluate(afterFrames, 2);
 }
 
 async function training(size: Size): Promise<{ page: Page; training: TrainingPage<ChromiumTab> }> {

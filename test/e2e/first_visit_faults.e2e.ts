@@ -26,25 +26,33 @@ interface Case {
 
 const failOnce = (rules: RequestRules, path: RegExp) => rules.fail(path, 1);
 
+/**
+ * Fails each path once and holds the service worker's script until a request of each of `first`
+ * has failed. These files load once training opens: on a busy machine the worker would have taken
+ * control by then and served them from its cache, and no fault would meet the page.
+ */
+const failBeforeTheWorker =
+  (...first: RegExp[]) =>
+  (rules: RequestRules, path: RegExp) => {
+    rules.fail(path, 1);
+    rules.hold(/^\/sw\.js$/, Promise.all(first.map((pattern) => rules.failed(pattern))));
+  };
+
 const sounds = /^\/assets\/sounds\/(correct|wrong)\.wav$/;
+const notePictures = /^\/assets\/images\/[a-g][3-6]\.png$/;
 
 const cases: Case[] = [
   // Before anything of the app runs: the page itself asks again.
   { name: "the page's script fails once", path: /^\/assets\/index-[\w-]+\.js$/, fault: failOnce },
   { name: "the page's stylesheet fails once", path: /^\/assets\/style-[\w-]+\.css$/, fault: failOnce },
-  { name: "each sound fails once", path: sounds, fault: failOnce },
+  {
+    name: "each sound fails once",
+    path: sounds,
+    fault: failBeforeTheWorker(/\/correct\.wav$/, /\/wrong\.wav$/),
+  },
   // Held, not failed: answers before the sounds arrive are silent, and those after sound.
   { name: "each sound is held for 3 s", path: sounds, fault: (rules, path) => rules.hold(path, 3_000) },
-  {
-    name: "each note picture fails once",
-    path: /^\/assets\/images\/[a-g][3-6]\.png$/,
-    // The pictures load once training opens: on a slow machine, the service worker would have taken
-    // control by then and served them from its cache, and no fault would meet the page.
-    fault: (rules, path) => {
-      rules.fail(path, 1);
-      rules.hold(/^\/sw\.js$/, rules.failed(path));
-    },
-  },
+  { name: "each note picture fails once", path: notePictures, fault: failBeforeTheWorker(notePictures) },
   {
     // Failed once, only the start's early fetch of it would fail, and the page's own picture asks again.
     name: "the home picture fails twice, its early fetch and the page's own",

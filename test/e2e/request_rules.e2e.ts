@@ -30,6 +30,23 @@ it("fails each matching path its next requests with a network error, then serves
   expect(rules.seen(/wrong/).map((seen) => seen.fate)).toEqual(["failed", "failed"]);
 });
 
+it("fails every request of a matching path until what it waits for settles, then serves it", async () => {
+  let end = () => {};
+  const ended = new Promise<void>((resolve) => (end = resolve));
+  const { rules, url } = await servedWithRules((rules) => rules.failUntil(/^\/assets\/sounds\//, ended));
+  const correct = new URL("assets/sounds/correct.wav", url).href;
+  expect([await load(correct), await load(correct), await load(correct)]).toEqual([
+    "TypeError",
+    "TypeError",
+    "TypeError",
+  ]);
+  end();
+  await ended;
+  expect(await load(correct)).toBeGreaterThan(1000);
+  expect(await load(new URL("assets/sounds/wrong.wav", url).href)).toBeGreaterThan(1000);
+  expect(rules.seen(/sounds/).map((seen) => seen.fate)).toEqual(["failed", "failed", "failed", "served", "served"]);
+});
+
 it("leaves the service worker's own requests alone, and keeps the failures for the page", async () => {
   const { rules, url } = await servedWithRules((rules) => rules.fail(/kids\.png$/, 1));
   const picture = new URL("assets/images/kids.png", url).href;

@@ -1,5 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { afterFrames } from "../../harness/frames";
+import { stripHeight } from "../../harness/training_view";
 import { baseUrl } from "./support/app";
 import { expectedLiveKeys } from "./support/checks";
 import { HomePage, titles } from "./support/home";
@@ -16,10 +18,6 @@ const chromium = chromiumPerFile();
 
 const hourMs = 3_600_000;
 
-function stripHeight(page: Page): Promise<number> {
-  return page.evaluate(() => document.querySelector('[role="status"]')?.getBoundingClientRect().height ?? -1);
-}
-
 /** Lets the fake clock run past every strip and rebuild, then reads what is left pending. */
 async function afterQuiet(page: Page): Promise<ProbeCounts> {
   await page.clock.runFor(2_000);
@@ -34,7 +32,7 @@ async function answer(training: TrainingPage<ChromiumTab>, right: boolean): Prom
   await training.clickKey(key!);
   const { page } = training.tab;
   // The page is rebuilt at the next frame; only then does it ask its next note.
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await page.evaluate(afterFrames, 2);
 }
 
 /** Back to the home page, once the training page has slid away. */
@@ -83,19 +81,19 @@ describe("the app left open for hours", () => {
     const later = await probe(page);
     expect(later).toMatchObject(nothingPending);
     expect(later.listeners).toEqual(training.listeners);
-    expect(await stripHeight(page)).toBe(0);
+    expect(await page.evaluate(stripHeight)).toBe(0);
     expect(await trainingPage.counters().then(({ streak }) => streak)).toBe("Streak: 3");
     expect(await trainingPage.counters().then(({ cheats }) => cheats)).toBe("Cheats: 1");
 
     // It still answers, and the strip opens and closes as on the first minute.
     await answer(trainingPage, true);
     await page.clock.runFor(400);
-    expect(await stripHeight(page)).toBe(29);
+    expect(await page.evaluate(stripHeight)).toBe(29);
     // The probe does see the app's timers: the open strip's hide timer is pending.
     expect((await probe(page)).timeouts).toBeGreaterThan(0);
     await expect.poll(() => trainingPage.counters().then(({ streak }) => streak)).toBe("Streak: 4");
     expect(await afterQuiet(page)).toMatchObject({ ...nothingPending, listeners: training.listeners });
-    expect(await stripHeight(page)).toBe(0);
+    expect(await page.evaluate(stripHeight)).toBe(0);
 
     await goBack(page);
     expect(await afterQuiet(page)).toEqual({ ...home, sent: expect.any(Number), received: expect.any(Number) });

@@ -1,8 +1,11 @@
+import type { Page } from "playwright-core";
+import type { Plugin } from "vite";
 import { afterEach, describe, expect, it } from "vitest";
 import { watchErrors } from "./support/errors";
 import {
   hideAndShow,
   installedPhone,
+  markRun,
   passAnHour,
   sameRun,
   secondVersionWaits,
@@ -12,6 +15,7 @@ import {
   waitForHome,
 } from "./support/installed_app";
 import { chromiumPerFile } from "./support/per_file";
+import { requestRules } from "./support/request_rules";
 import { chromiumTab } from "./support/tab_chromium";
 import { openPosition } from "./support/training";
 import { versionsPerFile, type Deployment } from "./support/two_versions";
@@ -27,8 +31,15 @@ afterEach(async () => {
   for (let cleanup = cleanups.pop(); cleanup !== undefined; cleanup = cleanups.pop()) await cleanup();
 });
 
-async function serve(): Promise<Deployment> {
-  const deployment = await versions().serve("first");
+/** The page reloads into the second version and starts it. */
+async function reloadsIntoSecond(page: Page): Promise<void> {
+  await expect.poll(() => version(page).catch(() => null)).toBe("second");
+  await waitForHome(page);
+  expect(await sameRun(page)).toBe(false);
+}
+
+async function serve(plugins: Plugin[] = []): Promise<Deployment> {
+  const deployment = await versions().serve("first", plugins);
   cleanups.push(() => deployment.stop());
   return deployment;
 }
@@ -59,9 +70,7 @@ describe("a new version deployed while the app stays open", () => {
     // Shown on home, the app goes on; hidden there, the new version takes over.
     expect(await sameRun(page)).toBe(true);
     await setVisibility(page, "hidden");
-    await expect.poll(() => version(page).catch(() => null)).toBe("second");
-    await waitForHome(page);
-    expect(await sameRun(page)).toBe(false);
+    await reloadsIntoSecond(page);
     await setVisibility(page, "visible");
     expect(errors).toEqual([]);
 
@@ -144,11 +153,37 @@ describe("a new version deployed while the app stays open", () => {
     // Back on home and hidden too: every window is at a safe moment, and both reload into the new version.
     await training.back();
     await setVisibility(trainingWindow, "hidden");
-    for (const page of [trainingWindow, homeWindow]) {
-      await expect.poll(() => version(page).catch(() => null)).toBe("second");
-      await waitForHome(page);
-      expect(await sameRun(page)).toBe(false);
-    }
+    for (const page of [trainingWindow, homeWindow]) await reloadsIntoSecond(page);
+    expect(errors).toEqual([]);
+  });
+
+  it("is not held back by a window whose start failed, which shows only white", async () => {
+    const rules = requestRules();
+    // The database worker's script drops until the first window's start has failed; the other
+    // window's fetches of it come after.
+    let startFailed = () => {};
+    rules.failUntil(/^\/assets\/database_worker-[\w-]+\.js$/, new Promise<void>((end) => (startFailed = end)));
+    const deployment = await serve([rules.plugin]);
+    const context = await installedPhone(chromium);
+    const whiteWindow = await context.newPage();
+    const lines: string[] = [];
+    whiteWindow.on("console", (message) => lines.push(message.text()));
+    await whiteWindow.goto(deployment.url);
+    await expect.poll(() => lines.some((line) => line.startsWith("the start failed"))).toBe(true);
+    startFailed();
+    await markRun(whiteWindow);
+    const homeWindow = await context.newPage();
+    const errors = watchErrors(homeWindow);
+    await start(homeWindow, deployment.url, { laterDay: true });
+
+    deployment.deploy("second");
+    await passAnHour(homeWindow);
+    await hideAndShow(homeWindow);
+    await secondVersionWaits(homeWindow);
+    // On home and hidden, beside a window that has nothing to lose: the new version takes over, and
+    // the white window too reloads into it and starts.
+    await setVisibility(homeWindow, "hidden");
+    for (const page of [homeWindow, whiteWindow]) await reloadsIntoSecond(page);
     expect(errors).toEqual([]);
   });
 });

@@ -68,6 +68,11 @@ export async function start(page: Page, url: string, options: { laterDay: boolea
   }
   await page.waitForFunction(() => (window as unknown as TestWindow).registered !== undefined);
   await page.evaluate(() => (window as unknown as TestWindow).registered);
+  await markRun(page);
+}
+
+/** Marks the page's run, so that `sameRun` tells whether it has reloaded since. */
+export async function markRun(page: Page): Promise<void> {
   await page.evaluate(() => {
     (window as unknown as TestWindow).sameRun = true;
   });

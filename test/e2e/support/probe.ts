@@ -134,14 +134,6 @@ export async function settle(page: Page): Promise<void> {
   );
 }
 
-/** The JS heap in bytes after a full garbage collection. */
-export async function heapAfterGc(session: CDPSession): Promise<number> {
-  await session.send("HeapProfiler.collectGarbage");
-  await session.send("HeapProfiler.collectGarbage");
-  const { usedSize } = await session.send("Runtime.getHeapUsage");
-  return usedSize;
-}
-
 interface HeapSnapshot {
   snapshot: { meta: { node_fields: string[]; node_types: [string[]]; edge_fields: string[]; edge_types: [string[]] } };
   nodes: number[];

@@ -25,6 +25,8 @@ export interface RequestRules {
    * answer's head, before its body, so the browser sees a network error, as over a link that drops.
    */
   fail(pattern: RegExp, times?: number): void;
+  /** Each path that `pattern` matches fails every request, as `fail` fails it, until `ended` settles. */
+  failUntil(pattern: RegExp, ended: Promise<unknown>): void;
   /**
    * Each path that `pattern` matches holds its next `times` requests before they are served: for
    * `until` ms, or until `until` settles.
@@ -146,6 +148,14 @@ export function requestRules(): RequestRules {
     plugin,
     fail: (pattern, times = 1) => {
       rules.push({ pattern, kind: "fail", times, left: new Map() });
+    },
+    failUntil: (pattern, ended) => {
+      const rule: Rule = { pattern, kind: "fail", times: Infinity, left: new Map() };
+      rules.push(rule);
+      void ended.finally(() => {
+        rule.times = 0;
+        rule.left.clear();
+      });
     },
     hold: (pattern, until, times = 1) => {
       const released = () =>

@@ -2,14 +2,12 @@
 // the mouse, click what the user sees. Tabs of the phone engines (Chromium, Firefox) also type keys
 // and put several fingers on the screen. Each engine has one small implementation over its driver.
 
+import { centreOf } from "../../../harness/centres";
+import { animationsEnded } from "../../../harness/frames";
 import type { Point } from "../../../harness/phone";
+import { runsIn, until as poll, type Evaluates, type Runs } from "../../../harness/until";
 
-export interface Tab {
-  /**
-   * Runs `fn` in the page with `arg` and gives its result, awaited when it is a promise. `fn` is sent
-   * as its source, so it uses nothing from outside itself; `arg` and the result are plain data.
-   */
-  run<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
+export interface Tab extends Runs {
   goto(url: string): Promise<void>;
   reload(): Promise<void>;
   /** Moves the mouse to `point` (CSS pixels of the viewport) and presses or releases its button there. */
@@ -42,47 +40,24 @@ export interface PhoneTab extends Tab {
   close(): Promise<void>;
 }
 
-/**
- * Runs in the page: the centre of the first element matching `selector` whose text is `text` (any
- * text when null); null while there is none, or while a page slides in or out under it.
- */
-export function centreOf(target: { selector: string; text: string | null }): Point | null {
-  if (document.querySelector(".page-enter, .page-leave") !== null) return null;
-  const element = [...document.querySelectorAll(target.selector)].find(
-    (candidate) => target.text === null || candidate.textContent === target.text,
-  );
-  if (element === undefined) return null;
-  const box = element.getBoundingClientRect();
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
 /** Runs in the page: what the journey's watcher saw go wrong, when the page has one. */
 function watcherErrors(): string[] | null {
   const watched = (window as unknown as { corvalenWatched?: () => { errors: string[] } }).corvalenWatched;
   return watched === undefined ? null : watched().errors;
 }
 
-/**
- * Polls `fn` in the page until it gives something other than null that `accept` takes; a busy
- * machine may take a while.
- */
-export async function until<A, R>(
+/** Polls `fn` in the page as harness's `until` does; a failure adds what the journey's watcher saw. */
+export function until<A, R>(
   tab: Tab,
   what: string,
   fn: (arg: A) => R | null | Promise<R | null>,
   arg: A,
   accept: (value: R) => boolean = () => true,
 ): Promise<R> {
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    const value = await tab.run(fn, arg);
-    if (value !== null && accept(value)) return value;
-    if (Date.now() > deadline) {
-      const seen = await tab.run(watcherErrors, null).catch((error: unknown) => [String(error)]);
-      throw new Error(`waited in vain for ${what}${seen === null ? "" : `; the page saw: ${JSON.stringify(seen)}`}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
+  return poll(tab, what, fn, arg, accept, async () => {
+    const seen = await tab.run(watcherErrors, null).catch((error: unknown) => [String(error)]);
+    return seen === null ? "" : `; the page saw: ${JSON.stringify(seen)}`;
+  });
 }
 
 /** A click made of the mouse's own press and release, for drivers that click no element themselves. */
@@ -108,17 +83,11 @@ export interface Engine<T extends Tab = Tab> {
 
 /** Waits until every running animation (page slides, ripples) has ended, so what is painted is what stays. */
 export async function settled(tab: Tab): Promise<void> {
-  await until(
-    tab,
-    "the animations to end",
-    () => (document.getAnimations().every((animation) => animation.playState !== "running") ? true : null),
-    null,
-  );
+  await until(tab, "the animations to end", animationsEnded, null);
 }
 
 /** What Playwright's and Puppeteer's pages both offer, which is all a tab's basics need of them. */
-export interface DriverPage {
-  evaluate(fn: string | ((arg: unknown) => unknown), arg?: unknown): Promise<unknown>;
+export interface DriverPage extends Evaluates {
   goto(url: string): Promise<unknown>;
   reload(): Promise<unknown>;
   mouse: { move(x: number, y: number): Promise<void>; down(): Promise<void>; up(): Promise<void> };
@@ -127,8 +96,7 @@ export interface DriverPage {
 /** A tab's running, navigating, mouse and script injection over a Playwright or Puppeteer page. */
 export function pageBasics(page: DriverPage): Pick<PhoneTab, "run" | "goto" | "reload" | "mouse" | "inject"> {
   return {
-    run: <A, R>(fn: (arg: A) => R | Promise<R>, arg: A) =>
-      page.evaluate(fn as (arg: unknown) => unknown, arg) as Promise<R>,
+    ...runsIn(page),
     goto: async (url) => {
       await page.goto(url);
     },

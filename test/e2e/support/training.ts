@@ -1,28 +1,14 @@
+import { centreOf } from "../../../harness/centres";
 import type { Point } from "../../../harness/phone";
+import { cheatArea, keySelector, readCounters, readShown, type Counters } from "../../../harness/training_view";
 import { readHome, titles, type Position } from "./home";
-import { centreOf, until, type Fingers, type PhoneTab, type Tab } from "./tab";
+import { until, type Fingers, type PhoneTab, type Tab } from "./tab";
 
 // The training page as a user finds it: the title, the note asked, the counters, the strip, the
 // grid of answer keys and the cheat area.
 
 /** The strip's background after an answer, as the browser computes the design's colours. */
 export const stripBackgrounds = { green: "rgb(76, 175, 80)", red: "rgb(244, 67, 54)" };
-
-const key = (k: number) => `[role="grid"] button[data-key="${k}"]`;
-const cheatArea = ".cheat__touch";
-
-export interface Counters {
-  streak: string;
-  cheats: string;
-}
-
-/** Runs in the page: the counters' texts ("Streak: 2", "Cheats: 0"), or null while it shows none. */
-function readCounters(): Counters | null {
-  const texts = [...document.querySelectorAll("span")].map((span) => span.textContent ?? "");
-  const streak = texts.find((text) => text.startsWith("Streak: "));
-  const cheats = texts.find((text) => text.startsWith("Cheats: "));
-  return streak === undefined || cheats === undefined ? null : { streak, cheats };
-}
 
 interface StandingPage {
   title: string;
@@ -52,15 +38,6 @@ function readTraining(): StandingPage | null {
     keys: keys.length,
     note,
   };
-}
-
-/** Runs in the page: the note asked, from the picture's asset path ("g3"), or null while none shows. */
-export function shownNote(): string | null {
-  for (const image of document.images) {
-    const found = /\/assets\/images\/([a-g][3-6])\.png$/.exec(image.src);
-    if (found && image.closest("[inert]") === null) return found[1] ?? null;
-  }
-  return null;
 }
 
 export interface GridView {
@@ -171,14 +148,14 @@ export class TrainingPage<T extends Tab = PhoneTab> {
 
   /** The note asked ("d4"). */
   async askedNote(): Promise<string> {
-    const note = await this.tab.run(shownNote, null);
+    const note = await this.shownNote();
     if (note === null) throw new Error("no note is asked");
     return note;
   }
 
   /** The note asked, or null while no note picture shows. */
-  shownNote(): Promise<string | null> {
-    return this.tab.run(shownNote, null);
+  async shownNote(): Promise<string | null> {
+    return (await this.tab.run(readShown, 0)).note;
   }
 
   grid(): Promise<GridView> {
@@ -186,11 +163,8 @@ export class TrainingPage<T extends Tab = PhoneTab> {
   }
 
   /** The numbers of the keys that hold a note, as the grid shows them now. */
-  liveKeys(): Promise<number[]> {
-    return this.tab.run(
-      () => [...document.querySelectorAll<HTMLElement>("button[data-key]:enabled")].map((k) => Number(k.dataset.key)),
-      null,
-    );
+  async liveKeys(): Promise<number[]> {
+    return (await this.tab.run(readShown, 0)).live;
   }
 
   /** The accessible names of keys 1 to 32. */
@@ -250,7 +224,7 @@ export class TrainingPage<T extends Tab = PhoneTab> {
 
   /** Clicks key `k` with the mouse. */
   clickKey(k: number): Promise<void> {
-    return this.tab.click(key(k));
+    return this.tab.click(keySelector(k));
   }
 
   /** Taps key `k` with one finger. */
@@ -262,7 +236,7 @@ export class TrainingPage<T extends Tab = PhoneTab> {
 
   /** The centre of key `k`, once it stands still. */
   keyCentre(k: number): Promise<Point> {
-    return this.centre(key(k), `key ${k}`);
+    return this.centre(keySelector(k), `key ${k}`);
   }
 
   /** A point on the cheat area, `offset` px from its left edge (its middle when none is given). */

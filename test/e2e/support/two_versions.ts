@@ -28,7 +28,8 @@ export interface Deployment {
 }
 
 export interface Versions {
-  serve(first: string): Promise<Deployment>;
+  /** Serves `first` at the address; every version's server takes `plugins` (request rules, say). */
+  serve(first: string, plugins?: Plugin[]): Promise<Deployment>;
   /** The folder of one version's build, for a host of a test's own. */
   outDir(name: string): string;
   remove(): Promise<void>;
@@ -48,10 +49,10 @@ export async function buildVersions(names: readonly string[]): Promise<Versions>
   }
   const closers: (() => Promise<void>)[] = [];
   return {
-    serve: async (first) => {
+    serve: async (first, plugins = []) => {
       const upstreams = new Map<string, string>();
       for (const [name, outDir] of outDirs) {
-        const served = await serveBuild(outDir);
+        const served = await serveBuild(outDir, plugins);
         closers.push(served.close);
         upstreams.set(name, served.url);
       }
@@ -61,6 +62,10 @@ export async function buildVersions(names: readonly string[]): Promise<Versions>
         const forward = request(target, { method: incoming.method, headers: incoming.headers }, (answer) => {
           outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
           answer.pipe(outgoing);
+          // An answer cut short upstream is cut short here too, as a request rule cuts it.
+          answer.on("close", () => {
+            if (!answer.complete) outgoing.destroy();
+          });
         });
         forward.on("error", () => outgoing.destroy());
         incoming.pipe(forward);
