@@ -7,8 +7,8 @@ import { join, relative, sep } from "node:path";
 import { promisify } from "node:util";
 import { Script } from "node:vm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { headersFile } from "../host_headers.ts";
-import { cacheControl, contentSecurityPolicy } from "../security_headers.ts";
+import { headersFile } from "../build/host_headers.ts";
+import { cacheControl, contentSecurityPolicy } from "../build/security_headers.ts";
 import { noteNames } from "./support/seed";
 
 // Builds the app into a folder of its own, as `npm run build` does, and reads what an installed copy

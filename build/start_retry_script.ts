@@ -6,7 +6,7 @@ import { transformSync } from "esbuild";
 // The script that asks again for a page file that failed to load: written into the page itself (a file
 // of its own would fail with the others), and allowed by the security policy through its hash alone.
 
-const source = readFileSync(join(import.meta.dirname, "src", "start_retry.ts"), "utf8");
+const source = readFileSync(join(import.meta.dirname, "..", "src", "start_retry.ts"), "utf8");
 
 /** The script as the page carries it. */
 export const startRetryScript = transformSync(source, {
