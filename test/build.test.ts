@@ -208,7 +208,7 @@ describe("the built page", () => {
 
   it("runs only its own script inline, the one whose hash the security policy allows", async () => {
     const { html } = await shell();
-    const inline = [...html.matchAll(/<script>([^<]*)<\/script>/g)].map((found) => found[1]!);
+    const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((found) => found[1]!);
     expect(inline).toHaveLength(1);
     const hash = `'sha256-${createHash("sha256").update(inline[0]!).digest("base64")}'`;
     expect(contentSecurityPolicy).toContain(`script-src 'self' ${hash} `);
