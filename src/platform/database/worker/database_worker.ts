@@ -13,6 +13,11 @@ const carryOut = serve(async () => {
   return new DatabaseEngine(sqlite3, () => storage(sqlite3));
 });
 
+let replied = false;
 addEventListener("message", (event: MessageEvent<Request>) => {
-  void carryOut(event.data).then((reply) => postMessage(reply));
+  void carryOut(event.data).then((reply) => {
+    if (!replied) performance.mark("first reply sent");
+    replied = true;
+    postMessage(reply);
+  });
 });
