@@ -34,10 +34,10 @@ export interface DrillSeries {
 }
 
 export function budgetLines(starts: StartPairs, drills: readonly DrillSeries[]): Line[] {
-  const { app, floor, creating } = starts;
+  const { app, floor, creating, offline } = starts;
   const lines: Line[] = [
     {
-      section: `budget phone: main thread slowed ${budgetSlowdown}× (not its workers), app, floor and creating floor A B C A B C (median of ${app.length} rounds)`,
+      section: `budget phone: main thread slowed ${budgetSlowdown}× (not its workers), app, floor, creating floor and offline floor A B C D A B C D (median of ${app.length} rounds)`,
     },
   ];
   const ratioRow = (which: keyof StartPair, against: Floor, figure: string, target: boolean): Row => {
@@ -77,15 +77,18 @@ export function budgetLines(starts: StartPairs, drills: readonly DrillSeries[]):
   for (const [which, name] of later) {
     lines.push(
       spreadRow(`${name}: home painted`, painted(app, which)),
-      spreadRow(`${which} start: floor`, painted(floor, which)),
-      ratioRow(which, "floor", `${which} start / floor (medians; min and max of the rounds)`, true),
-      ...longRows(which, floor),
+      spreadRow(`${which} start: offline floor (the floor with a cache-first service worker)`, painted(offline, which)),
+      spreadRow(`${which} start: bare floor`, painted(floor, which)),
+      ratioRow(which, "offline", `${which} start / offline floor (medians; min and max of the rounds)`, true),
+      ratioRow(which, "floor", `${which} start / bare floor`, false),
+      ...longRows(which, offline),
     );
   }
   lines.push({ figure: "repeat start, ours / a peer trainer", value: "not measured here", target: "≤ 0.55 ×" });
   lines.push(
     ...stageLines("first", [app, floor, creating], "app / floor / creating floor"),
-    ...stageLines("repeat", [app, floor], "app / floor"),
+    ...stageLines("second", [app, offline], "app / offline floor"),
+    ...stageLines("repeat", [app, offline, floor], "app / offline floor / bare floor"),
     ...serviceWorkerLines(app),
   );
   for (const series of drills) lines.push(...drillLines(series.pairs, series.slowdown));

@@ -110,7 +110,7 @@ async function measureBudget(
   withDrills: boolean,
 ): Promise<{ lines: Line[]; notes: string[] }> {
   log(
-    `budget phone: ${budgetRuns.least} to ${budgetRuns.most} starts each of the app, the floor and the creating floor at ${budgetSlowdown}× after one warm-up each`,
+    `budget phone: ${budgetRuns.least} to ${budgetRuns.most} starts each of the app, the floor, the creating floor and the offline floor at ${budgetSlowdown}× after one warm-up each`,
   );
   const starts = await startPairs(appUrl, floorUrl, budgetSlowdown, budgetStartLimit, budgetRuns);
   const drills = withDrills ? await measureDrills(appUrl, floorUrl) : [];

@@ -178,9 +178,14 @@ export interface StartPairs {
   floor: StartPair[];
   /** The floor whose first start also creates the app's tables and seed rows. */
   creating: StartPair[];
+  /** The bare floor as an offline app: a cache-first service worker of the bench's own. */
+  offline: StartPair[];
 }
 
-export type Floor = "floor" | "creating";
+export type Floor = "floor" | "creating" | "offline";
+
+/** The floor each start is held against: a first start creates the database, later ones start offline. */
+export const floorOf = (which: keyof StartPair): Floor => (which === "first" ? "creating" : "offline");
 
 /** The app's start against a floor's in the same round of runs, for each round. */
 export function pairRatios(pairs: StartPairs, which: keyof StartPair, floor: Floor = "floor"): number[] {
@@ -188,10 +193,9 @@ export function pairRatios(pairs: StartPairs, which: keyof StartPair, floor: Flo
 }
 
 /**
- * App, floor and creating floor, A B C A B C, after one warm-up each: at least `least` rounds, and
- * more, up to `most`, while either start's ratio (the first against the creating floor) swings across
- * `limit` from round to round, so that the spread shows whether a median on one side of the target
- * means anything.
+ * App, floor, creating floor and offline floor, A B C D A B C D, after one warm-up each: at least
+ * `least` rounds, and more, up to `most`, while a start's ratio to its floor swings across `limit` from
+ * round to round, so that the spread shows whether a median on one side of the target means anything.
  */
 export async function startPairs(
   appUrl: string,
@@ -203,16 +207,18 @@ export async function startPairs(
   await startPair(appUrl, "1st Position", cpuSlowdown);
   await startPair(floorUrl, "ready", cpuSlowdown);
   await startPair(`${floorUrl}creating.html`, "ready", cpuSlowdown);
-  const pairs: StartPairs = { app: [], floor: [], creating: [] };
+  await startPair(`${floorUrl}offline.html`, "ready", cpuSlowdown);
+  const pairs: StartPairs = { app: [], floor: [], creating: [], offline: [] };
   const swings = () =>
     (["first", "second", "repeat"] as const).some((which) => {
-      const ratios = pairRatios(pairs, which, which === "first" ? "creating" : "floor");
+      const ratios = pairRatios(pairs, which, floorOf(which));
       return Math.min(...ratios) <= limit && Math.max(...ratios) > limit;
     });
   while (pairs.app.length < runs.least || (pairs.app.length < runs.most && swings())) {
     pairs.app.push(await startPair(appUrl, "1st Position", cpuSlowdown));
     pairs.floor.push(await startPair(floorUrl, "ready", cpuSlowdown));
     pairs.creating.push(await startPair(`${floorUrl}creating.html`, "ready", cpuSlowdown));
+    pairs.offline.push(await startPair(`${floorUrl}offline.html`, "ready", cpuSlowdown));
   }
   return pairs;
 }

@@ -2,8 +2,8 @@ import type { Page } from "playwright-core";
 
 // Where a start's time goes: moments of the start, each in ms since navigation start, read from the
 // page's and its database worker's performance timelines. The worker marks its own steps ("sqlite
-// init", "sqlite ready", "storage lock", "storage listed", "vfs ready"); the bench's floor workers
-// mark those they share with it.
+// init", "sqlite ready", "storage lock", "storage listed", "vfs ready", "first reply sent"); the
+// bench's floor workers mark those they share with it.
 
 export const stageNames = [
   "service worker started",
@@ -17,6 +17,7 @@ export const stageNames = [
   "Web Lock taken",
   "storage listed",
   "VFS installed",
+  "file open, worker's reply sent",
   "file open (first reply)",
   "database ready (last reply)",
   "first render (button in the page)",
@@ -100,6 +101,7 @@ export async function readStages(page: Page, moments: ProbeMoments): Promise<Sta
     "Web Lock taken": mark("storage lock"),
     "storage listed": mark("storage listed"),
     "VFS installed": mark("vfs ready"),
+    "file open, worker's reply sent": mark("first reply sent"),
     "file open (first reply)": moments.opened,
     "database ready (last reply)": moments.ready,
     "first render (button in the page)": moments.inserted,

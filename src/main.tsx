@@ -105,11 +105,7 @@ class _CorvalenAppState {
 }
 
 function main(): void {
-  // The database worker is the longest part of a start: the provider's first use sets it going, before
-  // anything else, and the root's preparation then waits for that same open. Chromium starts the
-  // worker's thread from a task of this main thread once the worker's script has come, after whatever
-  // this thread is busy with; so the rest of the start waits for a task of its own (at 4× slowdown the
-  // thread came up some 20 ms sooner, and home painted 3 to 9 % sooner in four runs A B A B).
+  // The database worker is the longest part of a start: it is set going before anything else.
   notesProvider();
   setTimeout(startTheRest, 0);
 }

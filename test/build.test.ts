@@ -7,8 +7,10 @@ import { join, relative, sep } from "node:path";
 import { promisify } from "node:util";
 import { Script } from "node:vm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { headersFile } from "../host_headers.ts";
-import { cacheControl, contentSecurityPolicy } from "../security_headers.ts";
+import { headersFile } from "../build/host_headers.ts";
+import { earlyWorkerScript } from "../build/early_worker_script.ts";
+import { cacheControl, contentSecurityPolicy } from "../build/security_headers.ts";
+import { startRetryScript } from "../build/start_retry_script.ts";
 import { noteNames } from "./support/seed";
 
 // Builds the app into a folder of its own, as `npm run build` does, and reads what an installed copy
@@ -206,12 +208,23 @@ describe("the built page", () => {
     expect(await shippedFiles()).toContain(icons[0]);
   });
 
-  it("runs only its own script inline, the one whose hash the security policy allows", async () => {
+  it("runs inline only its own two scripts, whose hashes the security policy allows", async () => {
     const { html } = await shell();
-    const inline = [...html.matchAll(/<script>([^<]*)<\/script>/g)].map((found) => found[1]!);
-    expect(inline).toHaveLength(1);
-    const hash = `'sha256-${createHash("sha256").update(inline[0]!).digest("base64")}'`;
-    expect(contentSecurityPolicy).toContain(`script-src 'self' ${hash} `);
+    const inline = [...html.matchAll(/<script(?: data-worker="[^"]*")?>([\s\S]*?)<\/script>/g)].map(
+      (found) => found[1]!,
+    );
+    expect(inline).toEqual([startRetryScript, earlyWorkerScript]);
+    const hashes = inline.map((script) => `'sha256-${createHash("sha256").update(script).digest("base64")}'`);
+    expect(contentSecurityPolicy).toContain(`script-src 'self' ${hashes.join(" ")} `);
+  });
+
+  it("starts the built database worker from its head, before the main script has come", async () => {
+    const { html, script } = await shell();
+    const worker = /<script data-worker="\/(assets\/database_worker-[\w-]+\.js)">/.exec(html);
+    expect(await shippedFiles()).toContain(worker?.[1]);
+    // The one the main script would start itself.
+    expect(await text(script)).toContain(worker?.[1]);
+    expect(worker?.index).toBeLessThan(html.indexOf(`src="/${script}"`));
   });
 });
 

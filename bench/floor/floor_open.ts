@@ -12,10 +12,14 @@ export async function openFloor(path: string, creation: Promise<readonly Stateme
   performance.mark("vfs ready");
   const db = new pool.OpfsSAHPoolDb(path);
   const version = Number(db.selectValue("PRAGMA user_version"));
-  if (creation === null || version !== 0) return;
+  if (creation === null || version !== 0) {
+    performance.mark("first reply sent");
+    return;
+  }
   const statements = await creation;
   db.exec("BEGIN");
   for (const { sql, params } of statements) db.exec({ sql, bind: params });
   db.exec("PRAGMA user_version = 1");
   db.exec("COMMIT");
+  performance.mark("first reply sent");
 }

@@ -2,7 +2,7 @@ import { readdir } from "node:fs/promises";
 import { join, relative, sep } from "node:path";
 import { describe, expect, it, onTestFinished } from "vitest";
 import type { Page, Response } from "playwright-core";
-import { cacheControl, securityHeaders } from "../../security_headers.ts";
+import { cacheControl, securityHeaders } from "../../build/security_headers.ts";
 import { distDir } from "./support/app";
 import { watchErrors } from "./support/errors";
 import { startFirebaseHosting, type FirebaseHosting } from "./support/firebase_hosting";

@@ -5,14 +5,30 @@ import type { DatabaseLayer } from "./database";
 import type { Reply } from "./protocol";
 import databaseWorkerUrl from "./worker/database_worker.ts?worker&url";
 
+/** The worker that the page's head started (src/early_worker.ts), and a take of the errors it kept. */
+interface EarlyWorker {
+  worker: Worker;
+  take(): ErrorEvent[];
+}
+
+declare global {
+  var corvalenEarlyWorker: EarlyWorker | undefined;
+}
+
 function startDatabaseWorker(listener: WorkerListener): WorkerLine {
-  const worker = new Worker(databaseWorkerUrl, { type: "module" });
-  worker.addEventListener("message", (event: MessageEvent<Reply>) => listener.receive(event.data));
-  worker.addEventListener("error", (event) => {
+  // The page's head starts the first worker; a worker after a failed one is the layer's own.
+  const early = globalThis.corvalenEarlyWorker;
+  globalThis.corvalenEarlyWorker = undefined;
+  const worker = early?.worker ?? new Worker(databaseWorkerUrl, { type: "module" });
+  const lost = (event: ErrorEvent): void => {
     // The layer answers it (a new worker, or failed requests): it is no uncaught error of the page's.
     event.preventDefault();
     listener.lost(new DatabaseError(event.message || "the database worker failed", null));
-  });
+  };
+  worker.addEventListener("message", (event: MessageEvent<Reply>) => listener.receive(event.data));
+  worker.addEventListener("error", lost);
+  // Told once the client holds this line.
+  for (const event of early?.take() ?? []) queueMicrotask(() => lost(event));
   return {
     // A worker's postMessage takes no target origin.
     // oxlint-disable-next-line unicorn/require-post-message-target-origin

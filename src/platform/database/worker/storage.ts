@@ -5,38 +5,58 @@ import type { Storage } from "./engine";
 // Held for the worker's whole life by the one tab that owns the files in the origin-private file system.
 const STORAGE_LOCK = "corvalen-database-files";
 
+/** Whether this tab holds the files, and what they were before it used them (null: not readable). */
+interface Claim {
+  ours: boolean;
+  before: Set<string> | null;
+}
+
+/** The Web Lock, then the listing of the files: neither needs SQLite, so both run while it boots. */
+async function claimFiles(): Promise<Claim> {
+  const ours = await takeLockForLife();
+  performance.mark("storage lock");
+  const before = ours ? await entryPaths() : null;
+  performance.mark("storage listed");
+  return { ours, before };
+}
+
 /**
  * The tab that gets the lock keeps its databases in the origin-private file system; a tab opened
  * while another holds the files, or one whose browser will not give it those files (a private
  * window, an engine without sync access handles, a quota refusal while the pool starts), keeps them in memory for the
  * worker's life. The app only reads after creating its database, so such a tab loses nothing; the
- * next start tries the files again.
+ * next start tries the files again. The claim on the files starts at once.
  */
-export function browserStorage(sqlite3: Sqlite3Static): () => Promise<Storage> {
+export function browserStorage(): (sqlite3: Sqlite3Static) => Promise<Storage> {
+  const claiming = (): Promise<Claim> => {
+    const claim = claimFiles();
+    // Its failure is the first open's to report.
+    claim.catch(() => undefined);
+    return claim;
+  };
+  let claim: Promise<Claim> | null = claiming();
   let chosen: Promise<Storage> | null = null;
-  return () =>
+  return (sqlite3) =>
     (chosen ??= (async () => {
-      const ours = await takeLockForLife();
-      performance.mark("storage lock");
+      const { ours, before } = await (claim ??= claiming());
       if (!ours) {
         console.log("databases are kept in memory for this run: another tab of the app holds their files");
         return memoryStorage(sqlite3);
       }
       try {
-        return await persistentStorage(sqlite3);
+        return await persistentStorage(sqlite3, before);
       } catch (error) {
         console.log(`databases are kept in memory for this run: the browser refused their files (${messageOf(error)})`);
         return memoryStorage(sqlite3);
       }
     })().catch((error: unknown) => {
+      claim = null;
       chosen = null;
       throw error;
     }));
 }
 
-async function persistentStorage(sqlite3: Sqlite3Static): Promise<Storage> {
-  const before = await entryPaths();
-  performance.mark("storage listed");
+async function persistentStorage(sqlite3: Sqlite3Static, before: Set<string> | null): Promise<Storage> {
   try {
     const options = {
       // Without this a failed start deletes the pool's files, and with them a database stored earlier.

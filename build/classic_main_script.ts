@@ -1,18 +1,8 @@
 import type { Plugin } from "vite";
 
-// The page loads its main script as a classic script, not as a module. Chromium keeps the compiled code
-// of a classic script that a service worker stores while it installs, and uses it from the next start
-// on; a module's compiled code it stores, but never uses. On a slow phone most of the main script's
-// time at a start is compiling: the code of the first render alone takes longer to compile than to run.
-//
-// So the main script must need nothing of a module: it imports nothing statically and exports nothing
-// (the rest of the app reaches it through dynamic imports, which a classic script may make), and its
-// `import.meta` is the script's own address. Its code is wrapped in a function in strict mode, as a
-// module's code is, so that its names stay out of the page's.
-//
-// The script opens with the hint that all its functions run at the start. Chromium then compiles them
-// all while the script streams in, off the main thread, instead of each at its first call: on a first
-// visit, with nothing kept yet, that is home's first render and the first answers of a drill.
+// The main script as a deferred classic script: Chromium uses the compiled code it keeps of a classic
+// script a service worker stored, never a module's. So it imports and exports nothing, and its
+// import.meta is its own address.
 
 const moduleTag = /<script type="module" crossorigin src="([^"]+)"><\/script>/g;
 
@@ -24,8 +14,9 @@ const importMeta: Record<string, string> = {
   "import.meta.resolve": "undefined",
 };
 
-/** What the script's code is wrapped in. */
+/** What the script's code is wrapped in: a strict function, as a module is, keeping its names out of the page's. */
 const opening = [
+  // Chromium compiles all the functions while the script streams in, instead of each at its first call.
   "//# allFunctionsCalledOnLoad",
   "(function () {",
   '"use strict";',
@@ -37,8 +28,7 @@ export function classicMainScript(): Plugin {
   return {
     name: "corvalen-classic-main-script",
     apply: "build",
-    // The script is changed after its name's hash is taken: what changes it goes into the hash, so that
-    // a script changed in any way has a new name, which no browser or offline copy holds yet.
+    // The script changes after its name's hash is taken, so what changes it goes into the hash.
     augmentChunkHash: (chunk) => (chunk.isEntry ? JSON.stringify([opening, closing, importMeta]) : undefined),
     // After the build's own helpers have written their parts of the script.
     generateBundle: {

@@ -4,6 +4,7 @@
 // Only directives and Permissions-Policy features that Chromium, Firefox and WebKit all know: an engine
 // prints an error for every one it does not (the manifest falls under default-src).
 
+import { earlyWorkerHash } from "./early_worker_script.ts";
 import { startRetryHash } from "./start_retry_script.ts";
 
 // The analytics SDK loads gtag from Google Tag Manager and reports to Google Analytics and Firebase.
@@ -18,9 +19,9 @@ const analyticsConnect = [
 
 export const contentSecurityPolicy = [
   "default-src 'self'",
-  // SQLite runs as WebAssembly, which needs 'wasm-unsafe-eval' (not 'unsafe-eval'); the page's one
-  // script of its own is allowed by its hash.
-  `script-src 'self' ${startRetryHash} 'wasm-unsafe-eval' ${analyticsScripts.join(" ")}`,
+  // SQLite runs as WebAssembly, which needs 'wasm-unsafe-eval' (not 'unsafe-eval'); the page's two
+  // inline scripts are allowed by their hashes.
+  `script-src 'self' ${startRetryHash} ${earlyWorkerHash} 'wasm-unsafe-eval' ${analyticsScripts.join(" ")}`,
   `connect-src 'self' ${analyticsConnect.join(" ")}`,
   "img-src 'self' data: https://*.google-analytics.com https://*.googletagmanager.com",
   "style-src 'self'",

@@ -53,7 +53,7 @@ export function firebaseConfig(): FirebaseConfig {
  */
 export function headersFile(files: readonly string[]): string {
   const rules: [string, Record<string, string>][] = [["/*", securityHeaders]];
-  for (const path of [...new Set([...freshPaths, ...files])].sort()) {
+  for (const path of [...new Set([...freshPaths, ...files])].toSorted()) {
     const policy = cacheControl(path);
     if (policy !== null) rules.push([path, { "Cache-Control": policy }]);
   }
