@@ -34,6 +34,9 @@ export function offlineApp(): PluginOption {
       // training session is never switched under the student.
       clientsClaim: true,
       skipWaiting: false,
+      // Only the build's own files, directly in assets/, carry their hash in their name; the pictures and
+      // sounds below it keep theirs, so they need a revision or a changed one would never reach the offline copy.
+      dontCacheBustURLsMatching: /^assets\/[^/]+$/,
       navigateFallback: "index.html",
       cleanupOutdatedCaches: true,
     },

@@ -29,7 +29,7 @@ beforeAll(async () => {
   delete env.NODE_ENV;
   const args = ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--bypass-lock", "--logLevel", "error"];
   await promisify(execFile)("npx", args, { cwd: root, env });
-  precached = precacheList(await text("sw.js"));
+  precached = precacheEntries(await text("sw.js")).map((entry) => entry.url);
 }, 120_000);
 afterAll(async () => {
   await rm(outDir, { recursive: true, force: true });
@@ -39,11 +39,11 @@ function text(path: string): Promise<string> {
   return readFile(join(outDir, path), "utf8");
 }
 
-/** The URLs of Workbox's precache manifest in the generated service worker, relative to the app's root. */
-function precacheList(serviceWorker: string): string[] {
+/** Workbox's precache manifest in the generated service worker: each URL with its revision. */
+function precacheEntries(serviceWorker: string): { url: string; revision: string | null }[] {
   const list = /precacheAndRoute\((\[.*?\])\s*,/s.exec(serviceWorker)?.[1];
   if (list === undefined) throw new Error("sw.js holds no precache list");
-  return [...list.matchAll(/"?url"?:\s*"([^"]+)"/g)].map((match) => match[1] ?? "");
+  return new Script(`(${list})`).runInNewContext() as { url: string; revision: string | null }[];
 }
 
 async function shippedFiles(): Promise<string[]> {
@@ -108,6 +108,16 @@ describe("the precache list", () => {
     const assets = [...notePictures, "assets/images/kids.png", "assets/sounds/correct.wav", "assets/sounds/wrong.wav"];
     expect(assets).toHaveLength(23);
     expect(precached).toEqual(expect.arrayContaining(assets));
+  });
+
+  it("gives a revision to every file whose name carries no content hash, so a changed one is fetched anew", async () => {
+    const entries = precacheEntries(await text("sw.js"));
+    const unrevised = entries.filter((entry) => entry.revision === null).map((entry) => entry.url);
+    expect(unrevised.length).toBeGreaterThan(0);
+    for (const url of unrevised) expect(url).toMatch(/^assets\/[^/]+-[\w-]{8}\.\w+$/);
+    const pictureAndSound = entries.filter((entry) => /^assets\/(images|sounds)\//.test(entry.url));
+    expect(pictureAndSound).toHaveLength(23);
+    for (const entry of pictureAndSound) expect(entry.revision).toMatch(/^[0-9a-f]{32}$/);
   });
 });
 
