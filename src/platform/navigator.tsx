@@ -1,7 +1,7 @@
 import { createContext } from "preact";
 import type { ComponentChild } from "preact";
 import { useContext, useLayoutEffect, useState } from "preact/hooks";
-import { useRebuildAtNextFrame } from "./rebuild";
+import { useRenderAtNextFrame } from "./frame_state";
 import "./navigator.css";
 
 /** A full-screen page. A page without a name is not reported to observers. */
@@ -178,7 +178,7 @@ export function Navigator(props: {
   home: () => ComponentChild;
   observers: readonly NavigatorObserver[];
 }): ComponentChild {
-  const rebuild = useRebuildAtNextFrame();
+  const rebuild = useRenderAtNextFrame();
   const [stack] = useState(() => new PageStack({ name: "/", build: props.home }, props.observers, rebuild));
   useLayoutEffect(() => stack.start(), [stack]);
   useLayoutEffect(() => stack.moveFocus());
