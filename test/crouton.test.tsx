@@ -137,9 +137,12 @@ describe("Crouton", () => {
     expect(stripBox().style.height).toBe("0px");
   });
 
-  it("has the compositor play its runs, asking for one frame each to start, and takes its full room while it moves", () => {
+  it("has the compositor play its runs, a message's opening from the frame that draws it and a closing from the next, and takes its full room while it moves", () => {
     const { say } = mount();
     say();
+    // The page hands the message in its frame: the opening plays from there, with no frame of its own.
+    expect(animations.all.length).toBe(3);
+    expect(clock.requests).toBe(0);
     expect(heightAt(10)).toBeCloseTo(29 * easeInOut(10 / 300), 6);
     expect(stripBox().style.height).toBe("");
     expect(animations.running()).toBeGreaterThan(0);
@@ -149,7 +152,7 @@ describe("Crouton", () => {
     expect(stripBox().style.height).toBe("");
     expect(heightAt(1600)).toBe(0);
     expect(stripBox().style.height).toBe("0px");
-    expect(clock.requests).toBe(2);
+    expect(clock.requests).toBe(1);
   });
 
   it("starts nothing on the compositor for a run stopped before its first frame", () => {

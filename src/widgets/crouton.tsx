@@ -38,9 +38,10 @@ export class CroutonStrip {
 
   // The design's rule: `show` and `hide` hand the strip's height in px (0 to 29) to the 0-to-1 controller,
   // whose clamp makes every height from 1 px on a full strip, so an answer on a moving strip stands it open.
-  show(): void {
+  /** `now` for a show drawn inside a frame: its opening plays from this frame, not the next. */
+  show(start: "next frame" | "now" = "next frame"): void {
     this.#controller.value = this.height;
-    this.#controller.forward();
+    this.#controller.forward(start);
   }
 
   hide(): void {
@@ -165,8 +166,9 @@ export function Crouton(props: CroutonProps) {
   useLayoutEffect(() => {
     if (message.id === shown.current) return;
     shown.current = message.id;
+    // The page draws a new message in its frame: the opening is played from that very frame.
     strip.hide();
-    strip.show();
+    strip.show("now");
   }, [strip, message.id]);
 
   // The strip's height and the text's opacity are drawn by its motion alone, never by a rebuild.
