@@ -14,9 +14,10 @@ const picturePath = "assets/images/kids.png";
  * when a slow first start keeps it unused for seconds. Held for the whole run, as the home page
  * under training holds it too.
  */
-const picture = new Image();
+let picture: HTMLImageElement | undefined;
 
 export function fetchHomePicture(): void {
+  picture ??= new Image();
   picture.src = assetUrl(picturePath);
   picture.decode().catch(() => undefined);
 }
@@ -24,12 +25,12 @@ export function fetchHomePicture(): void {
 /** The first screen: a picture and one button for each hand position. */
 export function HomePage(props: { title: string }): ComponentChild {
   const navigator = useNavigator();
-  const _navigateToTrainingPage = (title: string, position: number): void => {
-    navigator.push({ build: () => <TrainingPage position={position} title={title} /> });
-  };
-
-  const _buildButtonPosition = (title: string, position: number): ComponentChild => (
-    <DefaultButton onPressed={() => _navigateToTrainingPage(title, position)}>{title}</DefaultButton>
+  const positionButton = (title: string, position: number): ComponentChild => (
+    <DefaultButton
+      onPressed={() => navigator.push({ build: () => <TrainingPage position={position} title={title} /> })}
+    >
+      {title}
+    </DefaultButton>
   );
 
   const spacer = <div class="home-spacer" />;
@@ -46,13 +47,13 @@ export function HomePage(props: { title: string }): ComponentChild {
           <AssetPicture class="home-picture" path={picturePath} alt="" />
         </div>
         <div class="home-lower">
-          {_buildButtonPosition("1st Position", 1)}
+          {positionButton("1st Position", 1)}
           {spacer}
-          {_buildButtonPosition("2nd Position", 2)}
+          {positionButton("2nd Position", 2)}
           {spacer}
-          {_buildButtonPosition("3rd Position", 3)}
+          {positionButton("3rd Position", 3)}
           {spacer}
-          {_buildButtonPosition("4th Position", 4)}
+          {positionButton("4th Position", 4)}
           {spacer}
           <div class="home-filler" />
         </div>

@@ -7,30 +7,63 @@ import { notesProvider } from "./notes_provider";
 import type { NotesProvider } from "./notes_provider";
 import { AnalyticsClient, screenViewObserver } from "./platform/analytics";
 import { AppFrame } from "./platform/app_frame";
-import { FutureBuilder } from "./platform/builders";
 import { loadFont } from "./platform/font";
 import { afterPaintWhenIdle } from "./platform/idle";
-import { onLinkBack } from "./platform/link_back";
+import { tryAgainWhenLinkBack } from "./platform/link_back";
 import { Navigator } from "./platform/navigator";
 import { requestPortrait } from "./platform/orientation";
 import { askToKeepStorage } from "./platform/persistent_storage";
-import { useRebuildAtNextFrame } from "./platform/rebuild";
+import { usePromised } from "./platform/promised";
 import { registerServiceWorker } from "./platform/service_worker";
 import { startSoundContext } from "./platform/sound_context";
 import { startUpdateMoments, updateMoments, watchStart } from "./platform/update_moments";
 import "./app.css";
 
 export interface CorvalenAppProps {
-  /** Hears each preparation of the notes database that a build of the root starts. */
+  /** Hears each preparation of the notes database that the root starts. */
   onPreparation?: (preparation: Promise<NotesProvider>) => void;
 }
 
 /** The root view: a white screen until the notes database is ready, then the app. */
 export function CorvalenApp(props: CorvalenAppProps): ComponentChild {
-  const rebuild = useRebuildAtNextFrame();
-  const [state] = useState(() => new _CorvalenAppState(rebuild));
-  useEffect(() => () => state.dispose(), [state]);
-  return state.build(props);
+  const { onPreparation } = props;
+  const [analytics] = useState(() => new AnalyticsClient());
+  const [preparation, setPreparation] = useState(() => prepare(onPreparation));
+  useEffect(
+    () =>
+      startAgainWhenLinkIsBack(preparation, () => {
+        const again = prepare(onPreparation);
+        setPreparation(again);
+        return again;
+      }),
+    // The first preparation's failure starts the tries; each try makes the next preparation itself.
+    [],
+  );
+  const provider = usePromised(preparation);
+  if (provider === undefined) return <div class="white-screen" />;
+  return (
+    <MasterWidget provider={provider}>
+      <AppFrame>
+        <Navigator
+          home={() => <HomePage title="Corvalen" />}
+          observers={[screenViewObserver(analytics), updateMoments]}
+        />
+      </AppFrame>
+    </MasterWidget>
+  );
+}
+
+/** The shared provider once its database is open; fails with the error of a failed open. */
+async function createNotesProvider(): Promise<NotesProvider> {
+  await notesProvider().init();
+  return notesProvider();
+}
+
+function prepare(onPreparation: CorvalenAppProps["onPreparation"]): Promise<NotesProvider> {
+  const preparation = createNotesProvider();
+  onPreparation?.(preparation);
+  watchStart(preparation);
+  return preparation;
 }
 
 /**
@@ -40,68 +73,43 @@ export function CorvalenApp(props: CorvalenAppProps): ComponentChild {
  */
 const startsAgain = 3;
 
-class _CorvalenAppState {
-  readonly analytics = new AnalyticsClient();
-  private triesLeft = startsAgain;
-  private stopWaiting: (() => void) | null = null;
-
-  constructor(private readonly rebuild: () => void) {}
-
-  /** The shared provider once its database is open; fails with the error of a failed open. */
-  async _createNotesProvider(): Promise<NotesProvider> {
-    await notesProvider().init();
-    return notesProvider();
-  }
-
-  build(props: CorvalenAppProps): ComponentChild {
-    // Every build starts a fresh preparation; once the database is open, it only costs init's check.
-    const preparation = this._createNotesProvider();
-    props.onPreparation?.(preparation);
-    watchStart(preparation);
-    preparation.catch((error: unknown) => this._buildAgainWhenLinkIsBack(error));
-    return (
-      <FutureBuilder
-        future={preparation}
-        builder={(snapshot) =>
-          snapshot.state === "done" ? (
-            <MasterWidget provider={snapshot.value}>
-              <AppFrame>
-                <Navigator
-                  home={() => <HomePage title="Corvalen" />}
-                  observers={[screenViewObserver(this.analytics), updateMoments]}
-                />
-              </AppFrame>
-            </MasterWidget>
-          ) : (
-            <div class="white-screen" />
-          )
+/**
+ * A failed preparation leaves the white screen; the start is tried again with a fresh preparation (and
+ * a new database worker where the last one failed) at the moments the link may be back. Returns what
+ * stops it.
+ */
+function startAgainWhenLinkIsBack(first: Promise<unknown>, startAgain: () => Promise<unknown>): () => void {
+  let live = true;
+  let stop: (() => void) | undefined;
+  let left = startsAgain;
+  first.catch((error: unknown) => {
+    if (!live) return;
+    startFailed(error, left);
+    stop = tryAgainWhenLinkBack(
+      async () => {
+        left--;
+        try {
+          await startAgain();
+          return true;
+        } catch (again) {
+          startFailed(again, left);
+          return false;
         }
-      />
+      },
+      { tries: startsAgain },
     );
-  }
+  });
+  return () => {
+    live = false;
+    stop?.();
+  };
+}
 
-  /**
-   * A failed preparation leaves the white screen; the root is built again, which starts a fresh one
-   * (and a new database worker where the last one failed), once the link may be back.
-   */
-  _buildAgainWhenLinkIsBack(error: unknown): void {
-    const reason = error instanceof Error ? error.message : String(error);
-    if (this.triesLeft === 0) {
-      console.log(`the start failed again (${reason}); it is not tried again in this run`);
-      return;
-    }
-    console.log(`the start failed (${reason}); it is tried again once the link is back or the app is shown again`);
-    this.stopWaiting ??= onLinkBack(() => {
-      this.dispose();
-      this.triesLeft--;
-      this.rebuild();
-    });
-  }
-
-  dispose(): void {
-    this.stopWaiting?.();
-    this.stopWaiting = null;
-  }
+/** Where a failed preparation is handled: it says so, and whether the start is tried again. */
+function startFailed(error: unknown, triesLeft: number): void {
+  const reason = error instanceof Error ? error.message : String(error);
+  if (triesLeft === 0) console.log(`the start failed again (${reason}); it is not tried again in this run`);
+  else console.log(`the start failed (${reason}); it is tried again once the link is back or the app is shown again`);
 }
 
 function main(): void {

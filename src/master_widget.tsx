@@ -26,13 +26,13 @@ export function MasterWidget(props: { provider: NotesProvider; children: Compone
 }
 
 /** The nearest holder above the calling view, which becomes its dependent; undefined outside one. */
-MasterWidget.of = function of(): MasterWidgetData | undefined {
+export function useMasterWidget(): MasterWidgetData | undefined {
   return useContext(MasterWidgetContext);
-};
+}
 
 /** The bloc of the nearest holder above the calling view; there must be one. */
-MasterWidget.getBloc = function getBloc(): NotesBloc {
+export function useBloc(): NotesBloc {
   const holder = useContext(MasterWidgetContext);
-  if (holder === undefined) throw new Error("MasterWidget.getBloc called outside a MasterWidget");
+  if (holder === undefined) throw new Error("useBloc called outside a MasterWidget");
   return holder.bloc;
-};
+}

@@ -1,8 +1,18 @@
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 
-// Every adapter waits for the app to ask before it listens, times or requests anything, so that a
-// test or a second caller decides when. The worker's own entry is the worker's start, so it is left out.
-const adapters = import.meta.glob(["../src/platform/**/*.{ts,tsx}", "!../src/platform/database/worker/**"]);
+// Every adapter, widget and screen waits for the app to ask before it listens, times or requests
+// anything, so that a test or a second caller decides when. The worker's own entry is the worker's
+// start, the app's entry is the app's, and the page's two inline scripts (the start retry and the
+// early database worker) run before the app, so they are left out.
+const adapters = import.meta.glob([
+  "../src/platform/**/*.{ts,tsx}",
+  "!../src/platform/database/worker/**",
+  "../src/widgets/**/*.{ts,tsx}",
+  "../src/*.{ts,tsx}",
+  "!../src/main.tsx",
+  "!../src/start_retry.ts",
+  "!../src/early_worker.ts",
+]);
 
 const started: string[] = [];
 
@@ -29,6 +39,9 @@ beforeEach(() => {
   });
   vi.stubGlobal("AudioContext", function made() {
     started.push("new AudioContext()");
+  });
+  vi.stubGlobal("Image", function made() {
+    started.push("new Image()");
   });
 });
 

@@ -1,8 +1,7 @@
 import { cleanup, render, screen } from "@testing-library/preact";
-import { createRef } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { browserFrames, setFrameSource, type FrameSource } from "../src/platform/frames";
-import { Crouton, type CroutonState } from "../src/widgets/crouton";
+import { Crouton, CroutonStrip, stripView } from "../src/widgets/crouton";
 import { easeInOut } from "../src/widgets/crouton_controller";
 import { green, red, transparent } from "../src/theme";
 import { cssColour } from "./support/colour";
@@ -52,15 +51,40 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  document.body.replaceChildren();
   animations.uninstall();
   vi.useRealTimers();
   setFrameSource(browserFrames);
 });
 
-function mount(text = "", color = transparent) {
-  const handle = createRef<CroutonState>();
-  const view = render(<Crouton handle={handle} text={text} color={color} duration={1000} />);
-  return { handle, view, strip: () => handle.current! };
+/** A strip as the page holds one: each `say` hands it a new message, as an answer does. */
+function mount(text = "", colour = transparent) {
+  let id = 0;
+  const view = render(<Crouton message={{ id, text, colour }} duration={1000} />);
+  const say = (said = "Wrong", saidColour = red, duration = 1000) =>
+    view.rerender(<Crouton message={{ id: ++id, text: said, colour: saidColour }} duration={duration} />);
+  /** The page built again for another reason: the same message, as a new object. */
+  const again = (said: string, saidColour = red) =>
+    view.rerender(<Crouton message={{ id, text: said, colour: saidColour }} duration={1000} />);
+  return { view, say, again };
+}
+
+/** The strip's motion on its own, over the elements it draws, for its calls that no message makes alone. */
+function motion(): CroutonStrip {
+  const [box, inner, label] = ["div", "div", "div"].map((tag) => document.createElement(tag)) as [
+    HTMLElement,
+    HTMLElement,
+    HTMLElement,
+  ];
+  box.setAttribute("role", "status");
+  inner.classList.add("crouton__content");
+  inner.append(label);
+  box.append(inner);
+  document.body.append(box);
+  const strip = new CroutonStrip();
+  strip.duration = 1000;
+  strip.draw(stripView({ box, content: inner, label }));
+  return strip;
 }
 
 function stripBox(): HTMLElement {
@@ -103,11 +127,6 @@ function heightAt(ms: number): number {
   return height();
 }
 
-function answer(strip: CroutonState): void {
-  strip.hide();
-  strip.show();
-}
-
 describe("Crouton", () => {
   it("is closed and draws nothing before it is shown", () => {
     mount("Wrong", red);
@@ -118,9 +137,12 @@ describe("Crouton", () => {
     expect(stripBox().style.height).toBe("0px");
   });
 
-  it("has the compositor play its runs, asking for one frame each to start, and takes its full room while it moves", () => {
-    const { strip } = mount();
-    strip().show();
+  it("has the compositor play its runs, a message's opening from the frame that draws it and a closing from the next, and takes its full room while it moves", () => {
+    const { say } = mount();
+    say();
+    // The page hands the message in its frame: the opening plays from there, with no frame of its own.
+    expect(animations.all.length).toBe(3);
+    expect(clock.requests).toBe(0);
     expect(heightAt(10)).toBeCloseTo(29 * easeInOut(10 / 300), 6);
     expect(stripBox().style.height).toBe("");
     expect(animations.running()).toBeGreaterThan(0);
@@ -130,22 +152,22 @@ describe("Crouton", () => {
     expect(stripBox().style.height).toBe("");
     expect(heightAt(1600)).toBe(0);
     expect(stripBox().style.height).toBe("0px");
-    expect(clock.requests).toBe(2);
+    expect(clock.requests).toBe(1);
   });
 
   it("starts nothing on the compositor for a run stopped before its first frame", () => {
-    const { strip } = mount();
-    strip().show();
+    const { say } = mount();
+    say();
     heightAt(400);
-    answer(strip());
+    say();
     heightAt(410);
     expect(animations.all.length).toBe(3);
     expect(height()).toBe(29);
   });
 
   it("opens over 300 ms, stays for its duration and closes over 300 ms", () => {
-    const { strip } = mount();
-    strip().show();
+    const { say } = mount();
+    say();
     expect(heightAt(150)).toBeCloseTo(14.5, 6);
     expect(opacity()).toBeCloseTo(0.5, 6);
     expect(heightAt(290)).toBeLessThan(29);
@@ -161,7 +183,7 @@ describe("Crouton", () => {
   });
 
   it("ends each run by its own timer while the compositor still holds the run's end, so none finishes there", async () => {
-    const { strip } = mount();
+    const { say } = mount();
     const ends: Promise<string>[] = [];
     const settle = () => {
       for (const animation of animations.all.slice(ends.length))
@@ -172,7 +194,7 @@ describe("Crouton", () => {
           ),
         );
     };
-    strip().show();
+    say();
     heightAt(10);
     settle();
     expect(heightAt(300)).toBe(29);
@@ -187,19 +209,28 @@ describe("Crouton", () => {
     expect(height()).toBe(0);
   });
 
-  it("puts its message in a new node at every show, so the same text twice is announced twice", () => {
-    const { strip, view, handle } = mount();
+  it("puts each new message in a new node, so the same text twice is announced twice", () => {
+    const { say, again } = mount();
     const shown: (Element | null | undefined)[] = [];
     for (let i = 0; i < 2; i++) {
-      answer(strip());
-      view.rerender(<Crouton handle={handle} text="Wrong" color={red} duration={1000} />);
+      say("Wrong", red);
       shown.push(message());
     }
     expect(shown.map((node) => node?.textContent)).toEqual(["Wrong", "Wrong"]);
     expect(shown[0]).not.toBe(shown[1]);
-    // A rebuild without a show (the page rebuilt for another reason) says nothing new.
-    view.rerender(<Crouton handle={handle} text="Wrong" color={red} duration={1000} />);
+    // A rebuild with the same message (the page rebuilt for another reason) says nothing new.
+    again("Wrong");
     expect(message()).toBe(shown[1]);
+  });
+
+  it("opens anew at a repeated Wrong, and not at a rebuild with the message it shows", () => {
+    const { say, again } = mount();
+    say("Wrong", red);
+    heightAt(1600);
+    again("Wrong");
+    expect(heightAt(1900)).toBe(0);
+    say("Wrong", red);
+    expect(heightAt(2200)).toBe(29);
   });
 
   it("solves the ease-in-out curve for time", () => {
@@ -215,23 +246,21 @@ describe("Crouton", () => {
   });
 
   it("follows the ease-in-out curve in time", () => {
-    const { strip } = mount();
-    strip().show();
+    const { say } = mount();
+    say();
     for (const ms of [30, 90, 210, 270]) {
       expect(heightAt(ms)).toBeCloseTo(29 * easeInOut(ms / 300), 6);
     }
   });
 
   it("refreshes an open strip in place and closes it with the first timer", () => {
-    const { strip, view, handle } = mount();
-    answer(strip());
-    view.rerender(<Crouton handle={handle} text="Correct: G" color={green} duration={1000} />);
+    const { say } = mount();
+    say("Correct: G", green);
     expect(panelColour()).toBe(cssColour(green));
     expect(heightAt(300)).toBe(29);
 
     vi.advanceTimersByTime(200);
-    answer(strip());
-    view.rerender(<Crouton handle={handle} text="Wrong" color={red} duration={1000} />);
+    say("Wrong", red);
     expect(height()).toBe(29);
     expect(stripBox().textContent).toBe("Wrong");
     expect(panelColour()).toBe(cssColour(red));
@@ -248,10 +277,10 @@ describe("Crouton", () => {
   });
 
   it("keeps an open strip as it is on show alone, with no new timer", () => {
-    const { strip } = mount();
-    strip().show();
+    const strip = motion();
+    strip.show();
     heightAt(400);
-    strip().show();
+    strip.show();
     expect(height()).toBe(29);
     expect(vi.getTimerCount()).toBe(1);
     expect(heightAt(1300)).toBe(29);
@@ -259,10 +288,10 @@ describe("Crouton", () => {
   });
 
   it("closes an open strip over 300 ms on hide, with no new timer", () => {
-    const { strip } = mount();
-    strip().show();
+    const strip = motion();
+    strip.show();
     heightAt(400);
-    strip().hide();
+    strip.hide();
     expect(heightAt(550)).toBeCloseTo(14.5, 6);
     expect(heightAt(700)).toBe(0);
     expect(vi.getTimerCount()).toBe(1);
@@ -272,21 +301,21 @@ describe("Crouton", () => {
   });
 
   it("ignores hide on a closed strip", () => {
-    const { strip } = mount();
-    strip().hide();
+    const strip = motion();
+    strip.hide();
     expect(height()).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it("closes from where it stands when a timer fires during an opening", () => {
-    const { strip } = mount();
-    strip().show();
+    const { say } = mount();
+    say();
     // An answer on the open strip starts a second timer, due at 2150; the first one closes the strip by 1600.
     heightAt(1150);
-    answer(strip());
+    say();
     expect(heightAt(1600)).toBe(0);
     heightAt(2000);
-    strip().show();
+    say();
     // The second timer fires half-way through this opening.
     expect(heightAt(2150)).toBeCloseTo(14.5, 6);
     expect(heightAt(2240)).toBeCloseTo(29 * easeInOut(0.2), 6);
@@ -295,11 +324,11 @@ describe("Crouton", () => {
   });
 
   it("closes fully when a timer fires in the last frame of a closing", () => {
-    const { strip } = mount();
-    strip().show();
+    const { say } = mount();
+    say();
     // An answer on the open strip starts a second timer, due at 1600; the first one closes the strip from 1300.
     heightAt(600);
-    answer(strip());
+    say();
     expect(heightAt(1590)).toBeGreaterThan(0);
     // The closing ends at 1600; the second timer comes before that frame does.
     vi.advanceTimersToNextTimer();
@@ -310,8 +339,8 @@ describe("Crouton", () => {
   });
 
   it("keeps the panel and text where they stand while the box moves", () => {
-    const { strip } = mount("Wrong", red);
-    strip().show();
+    const { say } = mount("Wrong", red);
+    say();
     for (const ms of [30, 150, 270, 1450]) {
       vi.advanceTimersByTime(ms - Date.now());
       expect(height()).toBeGreaterThan(0);
@@ -320,21 +349,19 @@ describe("Crouton", () => {
   });
 
   it("reads the duration when a timer starts", () => {
-    const handle = createRef<CroutonState>();
-    const view = render(<Crouton handle={handle} text="" color={transparent} duration={1000} />);
-    handle.current!.show();
-    view.rerender(<Crouton handle={handle} text="" color={transparent} duration={2000} />);
+    const { say, view } = mount();
+    say("Wrong", red, 1000);
+    view.rerender(<Crouton message={{ id: 1, text: "Wrong", colour: red }} duration={2000} />);
     expect(heightAt(300)).toBe(29);
     expect(heightAt(2300)).toBe(29);
     expect(heightAt(2310)).toBeLessThan(29);
   });
 
   it("does nothing when a timer fires after it is gone", () => {
-    const { strip, view, handle } = mount();
-    strip().show();
+    const { say, view } = mount();
+    say();
     heightAt(300);
     view.unmount();
-    expect(handle.current).toBeNull();
     const before = { frames: clock.requests, animations: animations.all.length };
     vi.advanceTimersByTime(2000);
     expect({ frames: clock.requests, animations: animations.all.length }).toEqual(before);

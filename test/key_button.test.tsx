@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { KeyButton } from "../src/widgets/key_button";
-import { KeyPresses } from "../src/widgets/key_button_press";
+import { judgedBy, KeyPresses } from "../src/widgets/key_button_press";
 import { cssColour } from "./support/colour";
 import { shownLetter } from "./support/letters";
 import { addStylesheets } from "./support/stylesheets";
@@ -25,9 +25,7 @@ function renderKey(
     <KeyButton
       keyNumber={keyNumber}
       name="F#"
-      onCorrect={onCorrect}
-      onWrong={onWrong}
-      presses={new KeyPresses()}
+      events={judgedBy(new KeyPresses(), onCorrect, onWrong)}
       tabStop={false}
       {...flags}
     />,

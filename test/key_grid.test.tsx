@@ -1,5 +1,4 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import { useState } from "preact/hooks";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Note } from "../src/models/note";
 import { KeyGrid, type KeyGridProps } from "../src/widgets/key_grid";
@@ -23,19 +22,7 @@ function gridProps(layout: PositionLayout, asked: string, showAnswer = false): K
     showAnswer,
     onCorrect: vi.fn(),
     onWrong: vi.fn(),
-    tabStop: 0,
-    onKeyFocused: vi.fn(),
   };
-}
-
-/** The grid under an owner that keeps the key focused last as its Tab stop, as the training page does. */
-function OwnedGrid(props: KeyGridProps) {
-  const [tabStop, setTabStop] = useState(props.tabStop);
-  const onKeyFocused = (key: number): void => {
-    props.onKeyFocused(key);
-    setTabStop(key);
-  };
-  return <KeyGrid {...props} tabStop={tabStop} onKeyFocused={onKeyFocused} />;
 }
 
 const key = (k: number) => document.querySelector<HTMLButtonElement>(`button[data-key="${k}"]`) as HTMLButtonElement;
@@ -136,7 +123,7 @@ describe("KeyGrid", () => {
   });
 
   it("moves among the live keys with the arrow keys, and Tab stops once in the grid", () => {
-    render(<OwnedGrid {...gridProps(layouts[1], "d4")} />);
+    render(<KeyGrid {...gridProps(layouts[1], "d4")} />);
     expect(tabStops()).toEqual([key(1)]);
     const moves: [string, number][] = [
       ["ArrowRight", 2],
@@ -156,19 +143,15 @@ describe("KeyGrid", () => {
     expect(tabStops()).toEqual([key(21)]);
   });
 
-  it("tells its owner the key focused, and keeps the Tab stop its owner gives, across a new grid", () => {
-    const props = gridProps(layouts[1], "d4");
-    const view = render(<OwnedGrid {...props} />);
+  it("keeps its Tab stop on the key focused last across new values, or on the first live key when that one holds none", () => {
+    const view = render(<KeyGrid {...gridProps(layouts[1], "d4")} />);
     act(() => key(15).focus());
-    expect(props.onKeyFocused).toHaveBeenLastCalledWith(15);
     expect(tabStops()).toEqual([key(15)]);
 
-    view.unmount();
-    render(<KeyGrid {...gridProps(layouts[1], "d4")} tabStop={15} />);
+    view.rerender(<KeyGrid {...gridProps(layouts[1], "c5", true)} />);
     expect(tabStops()).toEqual([key(15)]);
-    // A key that holds no note in the new grid gives the stop back to the first live key.
-    cleanup();
-    render(<KeyGrid {...gridProps(layouts[2], "d4")} tabStop={15} />);
+    // Key 15 holds no note in position 2.
+    view.rerender(<KeyGrid {...gridProps(layouts[2], "d4")} />);
     expect(tabStops()).toEqual([key(2)]);
   });
 

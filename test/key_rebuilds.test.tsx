@@ -25,8 +25,6 @@ describe("the keys on a rebuild", () => {
       showAnswer: false,
       onCorrect: vi.fn(),
       onWrong: vi.fn(),
-      tabStop: 0,
-      onKeyFocused: vi.fn(),
     };
     const view = render(<KeyGrid {...props} />);
     const builds = vi.spyOn(KeyButton.prototype, "render");

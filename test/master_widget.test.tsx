@@ -1,7 +1,7 @@
 import { cleanup, render } from "@testing-library/preact";
 import type { ComponentChild } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { MasterWidget } from "../src/master_widget";
+import { MasterWidget, useBloc, useMasterWidget } from "../src/master_widget";
 import type { NotesBloc } from "../src/notes_bloc";
 import type { NotesProvider } from "../src/notes_provider";
 
@@ -18,7 +18,7 @@ afterEach(cleanup);
 
 /** A view below the holder that records the bloc it gets at every build. */
 function Dependent(props: { seen: NotesBloc[] }): ComponentChild {
-  props.seen.push(MasterWidget.getBloc());
+  props.seen.push(useBloc());
   return null;
 }
 
@@ -28,7 +28,7 @@ describe("MasterWidget", () => {
     const second: NotesBloc[] = [];
     let twice: [NotesBloc | undefined, NotesBloc | undefined] = [undefined, undefined];
     function TwoLookups(): ComponentChild {
-      twice = [MasterWidget.of()?.bloc, MasterWidget.getBloc()];
+      twice = [useMasterWidget()?.bloc, useBloc()];
       return null;
     }
     render(
@@ -46,10 +46,10 @@ describe("MasterWidget", () => {
     expect((first[0] as unknown as { provider: unknown }).provider).toBe(provider);
   });
 
-  it("gives nothing from of outside a holder, and getBloc fails at once", () => {
+  it("gives nothing from useMasterWidget outside a holder, and useBloc fails at once", () => {
     let found: unknown = "not looked up";
     function Outside(): ComponentChild {
-      found = MasterWidget.of();
+      found = useMasterWidget();
       return null;
     }
     render(<Outside />);

@@ -47,33 +47,16 @@ describe("a picture whose load failed", () => {
     expect(reloads.count).toBe(1);
   });
 
-  it("while the link stays down is asked for again at growing intervals, and loaded once it is back", async () => {
-    answers = ["drop", "drop", "drop"];
-    const { reloads, failed } = recovering();
-    failed();
-    await after(0);
-    expect(asked).toBe(1);
-    await after(1_000);
-    expect(asked).toBe(2);
-    await after(1_000);
-    expect(asked).toBe(2);
-    await after(1_000);
-    expect(asked).toBe(3);
-    expect(reloads.count).toBe(0);
-    await after(4_000);
-    expect(asked).toBe(4);
-    expect(reloads.count).toBe(1);
-  });
-
-  it("is asked for again as soon as the browser is back online", async () => {
-    answers = ["drop"];
+  it("while the link stays down is asked for again until it is served, and only then loaded", async () => {
+    answers = ["drop", "drop"];
     const { reloads, failed } = recovering();
     failed();
     await after(0);
     window.dispatchEvent(new Event("online"));
     await after(0);
-    expect(asked).toBe(2);
-    expect(reloads.count).toBe(1);
+    expect([asked, reloads.count]).toEqual([2, 0]);
+    await after(2_000);
+    expect([asked, reloads.count]).toEqual([3, 1]);
   });
 
   it("that the server does not have stays failed", async () => {

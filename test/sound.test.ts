@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { SoundLoad } from "../src/platform/sound_loads";
 import { FakeAudioContext } from "./support/audio";
 
 /** The player as a fresh start of the app has it: its context's keeper listening for the first gesture. */
@@ -262,12 +263,22 @@ describe("SoundPlayer when the system holds the audio", () => {
   });
 });
 
+/** Where a load's run fails: in its fetch, or in what is made of the bytes. */
+type Failure = { fetch: Error } | { decode: Error } | null;
+
 /** A load whose runs fail as `outcomes` say, in turn, and succeed after them. */
-function load(outcomes: (Error | null)[]) {
+function load(outcomes: Failure[]) {
   const runs = { count: 0 };
-  const run = async () => {
-    const outcome = outcomes[runs.count++] ?? null;
-    if (outcome !== null) throw outcome;
+  let failure: Failure = null;
+  const run: SoundLoad = {
+    async fetch() {
+      failure = outcomes[runs.count++] ?? null;
+      if (failure !== null && "fetch" in failure) throw failure.fetch;
+      return new ArrayBuffer(1);
+    },
+    async decode() {
+      if (failure !== null && "decode" in failure) throw failure.decode;
+    },
   };
   return { runs, run };
 }
@@ -289,12 +300,20 @@ describe("SoundLoads", () => {
     vi.restoreAllMocks();
   });
 
+  const dropped = { fetch: new TypeError("Failed to fetch") };
   it.each([
     ["loaded", [], 1, 0],
-    ["dropped by the network once", [new TypeError("Failed to fetch")], 2, 0],
-    ["dropped by the network twice", [new TypeError("Failed to fetch"), new TypeError("Failed to fetch")], 3, 0],
-    ["missing (a 404)", [new Error("assets/sounds/correct.wav: 404 Not Found")], 1, 1],
-    ["not decodable", [new DOMException("Unable to decode audio data", "EncodingError")], 1, 1],
+    ["dropped by the network once", [dropped], 2, 0],
+    ["dropped by the network twice", [dropped, dropped], 3, 0],
+    ["missing (a 404)", [{ fetch: new Error("assets/sounds/correct.wav: 404 Not Found") }], 1, 1],
+    ["not decodable", [{ decode: new DOMException("Unable to decode audio data", "EncodingError") }], 1, 1],
+    // A TypeError after the fetch is the audio path's own: the bytes came, so the network is not to blame.
+    [
+      "fetched on a browser without an audio API",
+      [{ decode: new TypeError("AudioContext is not a constructor") }],
+      1,
+      1,
+    ],
   ] as const)("runs a sound %s as often as it takes over three answers", async (_, outcomes, runs, surfaced) => {
     const { SoundLoads } = await import("../src/platform/sound_loads");
     const sound = load([...outcomes]);
@@ -317,10 +336,13 @@ describe("SoundLoads", () => {
     let finish!: () => void;
     const held = new Promise<void>((resolve) => (finish = resolve));
     const loads = new SoundLoads([
-      async () => void order.push("correct"),
-      async () => {
-        order.push("wrong");
-        await held;
+      { fetch: async () => new ArrayBuffer(1), decode: async () => void order.push("correct") },
+      {
+        fetch: async () => new ArrayBuffer(1),
+        decode: async () => {
+          order.push("wrong");
+          await held;
+        },
       },
     ]);
     loads.start();

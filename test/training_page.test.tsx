@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import type { ComponentChild, RefObject } from "preact";
+import type { ComponentChild } from "preact";
 import { useState } from "preact/hooks";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { MasterWidget } from "../src/master_widget";
@@ -10,7 +10,7 @@ import { Navigator } from "../src/platform/navigator";
 import { resetRandomFactory, setRandomFactory } from "../src/platform/random";
 import { green, red } from "../src/theme";
 import { TrainingPage } from "../src/training_page";
-import type { CroutonProps, CroutonState } from "../src/widgets/crouton";
+import type { CroutonProps } from "../src/widgets/crouton";
 import { keysOf, layouts, notesOf, positions, type PositionLayout } from "./support/training_layouts";
 import { FakeAudioContext } from "./support/audio";
 import { ManualFrames } from "./support/frames";
@@ -21,16 +21,16 @@ import { addStylesheets } from "./support/stylesheets";
 /** What the page asked of the strip and the speakers, in order. */
 const log = vi.hoisted(() => [] as string[]);
 
-// The strip's own timing has its tests; here it only records what the page asks of it.
+// The strip's own timing has its tests; here it records each new message the page hands it.
 vi.mock("../src/widgets/crouton", async () => {
   const { h } = await import("preact");
+  const { useLayoutEffect } = await import("preact/hooks");
   return {
-    Crouton(props: CroutonProps) {
-      (props.handle as RefObject<CroutonState>).current = {
-        show: () => log.push("show"),
-        hide: () => log.push("hide"),
-      };
-      return h("div", { role: "status", "data-color": props.color }, props.text);
+    Crouton({ message }: CroutonProps) {
+      useLayoutEffect(() => {
+        if (message.id !== 0) log.push("strip " + message.text);
+      }, [message.id]);
+      return h("div", { role: "status", "data-color": message.colour }, message.text);
     },
   };
 });
@@ -255,15 +255,16 @@ describe("answers", () => {
     await quiet();
   });
 
-  it("a right key plays the correct sound, then refreshes the strip, which shows the note answered at the next frame", async () => {
+  it("a right key plays the correct sound at once; the strip shows the note answered at the next frame", async () => {
     const shown = strip();
     fireEvent.click(key(2) as HTMLButtonElement);
-    expect(log).toEqual(["play correct", "hide", "show"]);
+    expect(log).toEqual(["play correct"]);
     expect(counters()[0]).toBe("Streak: 0");
     await frame();
+    expect(log).toEqual(["play correct", "strip Correct: D"]);
     expect(strip().textContent).toBe("Correct: D");
     expect(strip().dataset.color).toBe(green);
-    // The same strip, whose state was asked to show: the rebuild that replaced the waiting form kept it.
+    // The same strip, handed the new message: the rebuild that replaced the waiting form kept it.
     expect(strip()).toBe(shown);
     expect(counters()).toEqual(["Streak: 1", "Cheats: 0"]);
     expect(askedNote()).toBe("g3");
@@ -280,7 +281,7 @@ describe("answers", () => {
 
     fireEvent.click(key(2) as HTMLButtonElement);
     await frame();
-    expect(log).toEqual(["play wrong", "hide", "show"]);
+    expect(log).toEqual(["play wrong", "strip Wrong"]);
     expect(strip().textContent).toBe("Wrong");
     expect(strip().dataset.color).toBe(red);
     expect(counters()).toEqual(["Streak: 0", "Cheats: 1"]);
@@ -296,15 +297,18 @@ describe("answers", () => {
     expect(soundOff).not.toBe(soundOn);
     fireEvent.click(key(29) as HTMLButtonElement);
     fireEvent.click(key(1) as HTMLButtonElement);
-    expect(log).toEqual(["hide", "show", "hide", "show"]);
+    expect(log).toEqual([]);
     await frame();
+    // Two answers in one frame: the strip opens once, with the latest.
+    expect(log).toEqual(["strip Wrong"]);
     expect(strip().textContent).toBe("Wrong");
 
     fireEvent.click(mute);
     await frame();
     expect(mute.innerHTML).toBe(soundOn);
     fireEvent.click(key(1) as HTMLButtonElement);
-    expect(log.slice(4)).toEqual(["play wrong", "hide", "show"]);
+    await frame();
+    expect(log.slice(1)).toEqual(["play wrong", "strip Wrong"]);
   });
 
   it("a press on the cheat area between a right answer and the next frame keeps the note", async () => {

@@ -1,4 +1,4 @@
-import { onLinkBack } from "./link_back";
+import { tryAgainWhenLinkBack } from "./link_back";
 
 /** The app's font family, as its stylesheet names it. */
 const family = "VarelaRound";
@@ -48,22 +48,13 @@ function whenFailed(): void {
   if (failed === undefined || source === null) return;
   console.log("the font could not be loaded: the text shows in the fallback font until the link is back");
   const { style, weight, unicodeRange, display } = failed;
-  let tries = triesAgain;
-  let loading = false;
-  const stop = onLinkBack(() => {
-    if (loading) return;
-    loading = true;
-    tries--;
-    const face = new FontFace(family, source, { style, weight, unicodeRange, display });
-    face.load().then(
-      () => {
-        document.fonts.add(face);
-        stop();
-      },
-      () => {
-        loading = false;
-        if (tries === 0) stop();
-      },
-    );
-  });
+  tryAgainWhenLinkBack(
+    async () => {
+      const face = new FontFace(family, source, { style, weight, unicodeRange, display });
+      await face.load();
+      document.fonts.add(face);
+      return true;
+    },
+    { tries: triesAgain },
+  );
 }

@@ -1,5 +1,5 @@
 /**
- * The display's frame clock. Animations and rebuilds ask it for the next frame,
+ * The display's frame clock. Animations and renders ask it for the next frame,
  * so tests can swap in a fake clock.
  */
 export interface FrameSource {
@@ -21,7 +21,7 @@ export function frames(): FrameSource {
   return current;
 }
 
-/** For tests: drive every animation and rebuild from another clock. */
+/** For tests: drive every animation and render from another clock. */
 export function setFrameSource(source: FrameSource): void {
   current = source;
 }

@@ -1,7 +1,7 @@
 import { createContext } from "preact";
 import type { ComponentChild } from "preact";
 import { useContext, useLayoutEffect, useState } from "preact/hooks";
-import { useRebuildAtNextFrame } from "./rebuild";
+import { useRenderAtNextFrame } from "./frame_state";
 import "./navigator.css";
 
 /** A full-screen page. A page without a name is not reported to observers. */
@@ -82,7 +82,7 @@ class PageStack implements NavigatorHandle {
   constructor(
     home: PageRoute,
     private readonly observers: readonly NavigatorObserver[],
-    private readonly rebuild: () => void,
+    private readonly render: () => void,
   ) {
     this.pages = [{ id: 0, route: home, view: home.build(), motion: "shown", opener: null, element: null }];
   }
@@ -113,7 +113,7 @@ class PageStack implements NavigatorHandle {
     };
     this.pages = [...this.pages, page];
     history.pushState({ corvalenDepth: this.live.length - 1 } satisfies EntryState, "");
-    this.rebuild();
+    this.render();
     for (const observer of this.observers) observer.didPush(route, previous?.route);
   }
 
@@ -142,7 +142,7 @@ class PageStack implements NavigatorHandle {
       else this.pages = this.pages.filter((page) => page !== leaving);
       for (const observer of this.observers) observer.didPop(leaving.route, uncovered.route);
     }
-    this.rebuild();
+    this.render();
   }
 
   /**
@@ -165,7 +165,7 @@ class PageStack implements NavigatorHandle {
   settle(page: Page): void {
     if (page.motion === "entering") page.motion = "shown";
     else if (page.motion === "leaving") this.pages = this.pages.filter((p) => p !== page);
-    this.rebuild();
+    this.render();
   }
 }
 
@@ -178,8 +178,8 @@ export function Navigator(props: {
   home: () => ComponentChild;
   observers: readonly NavigatorObserver[];
 }): ComponentChild {
-  const rebuild = useRebuildAtNextFrame();
-  const [stack] = useState(() => new PageStack({ name: "/", build: props.home }, props.observers, rebuild));
+  const render = useRenderAtNextFrame();
+  const [stack] = useState(() => new PageStack({ name: "/", build: props.home }, props.observers, render));
   useLayoutEffect(() => stack.start(), [stack]);
   useLayoutEffect(() => stack.moveFocus());
   const live = stack.pages.filter((page) => page.motion !== "leaving");

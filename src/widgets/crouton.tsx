@@ -1,17 +1,16 @@
-import type { Ref } from "preact";
-import { useLayoutEffect, useRef } from "preact/hooks";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { AnimationController, easeInOut, easeInOutCss, type Playback, type ValueView } from "./crouton_controller";
 import "./crouton.css";
 
-export interface CroutonState {
-  show(): void;
-  hide(): void;
+/** A message for the strip. Each new `id` opens the strip anew, also for the same text. */
+export interface CroutonMessage {
+  readonly id: number;
+  readonly text: string;
+  readonly colour: string;
 }
 
 export interface CroutonProps {
-  handle: Ref<CroutonState>;
-  text: string;
-  color: string;
+  message: CroutonMessage;
   /** How long the strip stays open once it has finished opening, in ms. */
   duration: number;
 }
@@ -19,18 +18,16 @@ export interface CroutonProps {
 const fullHeight = 29;
 const openingMs = 300;
 
-class _CroutonState implements CroutonState {
+/** The strip's motion: its controller, and the hide timers that its completed openings start. */
+export class CroutonStrip {
   readonly #controller = new AnimationController(openingMs);
   #disposed = false;
-  /** The latest parameters; the timer reads `duration` when it starts. */
-  props: CroutonProps;
-  /** How often the strip was asked to show: each time, its message is a new node for the live region. */
-  shows = 0;
+  /** Read when a hide timer starts. */
+  duration = 0;
 
-  constructor(props: CroutonProps) {
-    this.props = props;
+  constructor() {
     this.#controller.addStatusListener((status) => {
-      if (status === "completed") this._hideCroutonDelayed();
+      if (status === "completed") this.hideDelayed();
     });
   }
 
@@ -41,10 +38,10 @@ class _CroutonState implements CroutonState {
 
   // The design's rule: `show` and `hide` hand the strip's height in px (0 to 29) to the 0-to-1 controller,
   // whose clamp makes every height from 1 px on a full strip, so an answer on a moving strip stands it open.
-  show(): void {
-    this.shows++;
+  /** `now` for a show drawn inside a frame: its opening plays from this frame, not the next. */
+  show(start: "next frame" | "now" = "next frame"): void {
     this.#controller.value = this.height;
-    this.#controller.forward();
+    this.#controller.forward(start);
   }
 
   hide(): void {
@@ -66,9 +63,9 @@ class _CroutonState implements CroutonState {
     this.#controller.dispose();
   }
 
-  private _hideCroutonDelayed(): void {
+  private hideDelayed(): void {
     // Never cancelled: whichever pending timer fires first closes the strip.
-    setTimeout(() => this.handleTimeout(), this.props.duration);
+    setTimeout(() => this.handleTimeout(), this.duration);
   }
 }
 
@@ -104,7 +101,7 @@ const closed = lookAt(0);
 const open = lookAt(fullHeight);
 
 /** The strip drawn at rest by its inline style, and played between heights by Web Animations. */
-function stripView(parts: StripParts): ValueView {
+export function stripView(parts: StripParts): ValueView {
   const all = (["box", "content", "label"] as const).map((part) => [part, parts[part]] as const);
   let shown: number | undefined;
   return {
@@ -143,43 +140,48 @@ function stripView(parts: StripParts): ValueView {
   };
 }
 
-/** A coloured strip that slides open with a message, stays for `duration` and slides closed. */
+/**
+ * A coloured strip that slides open with a message, stays for `duration` and slides closed. A new
+ * message (a new id) closes and opens it again at once, as the design's hide-then-show does: a moving
+ * strip stands open, a closed one opens.
+ */
 export function Crouton(props: CroutonProps) {
-  const stateRef = useRef<_CroutonState | null>(null);
-  stateRef.current ??= new _CroutonState(props);
-  const state = stateRef.current;
-  state.props = props;
+  const { message, duration } = props;
+  const [strip] = useState(() => new CroutonStrip());
+  // The message the strip was made with is not news: it opens at the first new one.
+  const shown = useRef(message.id);
   const box = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const label = useRef<HTMLDivElement>(null);
-  const { handle } = props;
 
   useLayoutEffect(() => {
-    state.draw(stripView({ box: box.current!, content: content.current!, label: label.current! }));
-    return () => state.dispose();
-  }, [state]);
+    strip.draw(stripView({ box: box.current!, content: content.current!, label: label.current! }));
+    return () => strip.dispose();
+  }, [strip]);
 
   useLayoutEffect(() => {
-    setRef(handle, state);
-    return () => setRef(handle, null);
-  }, [handle, state]);
+    strip.duration = duration;
+  }, [strip, duration]);
 
-  // The strip's height and the text's opacity are drawn by its state alone, never by a rebuild.
+  useLayoutEffect(() => {
+    if (message.id === shown.current) return;
+    shown.current = message.id;
+    // The page draws a new message in its frame: the opening is played from that very frame.
+    strip.hide();
+    strip.show("now");
+  }, [strip, message.id]);
+
+  // The strip's height and the text's opacity are drawn by its motion alone, never by a rebuild.
   return (
     <div ref={box} class="crouton" role="status" aria-live="polite">
       <div ref={content} class="crouton__content">
-        <div class="crouton__panel" style={{ backgroundColor: props.color }}>
+        <div class="crouton__panel" style={{ backgroundColor: message.colour }}>
           <div ref={label} class="crouton__text">
             {/* A live region speaks when its content changes: a new node makes "Wrong" after "Wrong" heard. */}
-            <span key={state.shows}>{props.text}</span>
+            <span key={message.id}>{message.text}</span>
           </div>
         </div>
       </div>
     </div>
   );
-}
-
-function setRef<T>(ref: Ref<T>, value: T | null): void {
-  if (typeof ref === "function") ref(value);
-  else if (ref !== null) ref.current = value;
 }

@@ -62,9 +62,10 @@ export class AnimationController {
     this.#statusListeners.push(listener);
   }
 
-  forward(): void {
+  /** Runs to 1; `now` plays it at once rather than from the next frame, for a caller that draws inside a frame. */
+  forward(start: "next frame" | "now" = "next frame"): void {
     this.#direction = "forward";
-    this.#animateTo(1);
+    this.#animateTo(1, start);
   }
 
   reverse(): void {
@@ -94,7 +95,7 @@ export class AnimationController {
     run.playback?.cancel();
   }
 
-  #animateTo(target: number): void {
+  #animateTo(target: number, start: "next frame" | "now" = "next frame"): void {
     const from = this.value;
     const lengthMs = this.durationMs * Math.abs(target - from);
     this.#stop();
@@ -109,13 +110,15 @@ export class AnimationController {
     const run: Run = { from, to: target, startMs, lengthMs, frame: undefined, playback: undefined, due: undefined };
     this.#run = run;
     this.#status = this.#direction;
-    // Played from the next frame on, at the place its start time gives: a run that is stopped before
-    // then (an answer's hide, straight followed by its show) costs the view nothing.
-    run.frame = frames().request(() => {
+    const play = (): void => {
       run.frame = undefined;
       run.playback = this.#view?.run(from, target, startMs);
       void run.playback?.finished.then(() => this.#end(run), ignoreCancel);
-    });
+    };
+    // Played from the next frame on, at the place its start time gives: a run that is stopped before
+    // then (an answer's hide, straight followed by its show) costs the view nothing.
+    if (start === "now") play();
+    else run.frame = frames().request(play);
     // The page's clock ends the run when its length is over; the view's own end comes only later (it
     // holds the last value a while), or first where the two clocks disagree (a page whose clock is
     // faked or held).

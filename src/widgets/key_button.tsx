@@ -1,6 +1,24 @@
 import { Component } from "preact";
-import type { KeyPresses } from "./key_button_press";
 import "./key_button.css";
+
+/** What a tap on the key answers: nothing on a key without a note. */
+export type Verdict = "right" | "wrong" | null;
+
+/** What happens on a key, as it tells its grid; the grid judges which of them answers. */
+export interface KeyEvents {
+  /** A pointer went down on the live key `key`. */
+  pressed(key: number, pointerId: number): void;
+  /** The pointer moved off its key, or the system took it away. */
+  left(pointerId: number): void;
+  /** A pointer came up on the key, `onKey` when it was over it; the key would answer `verdict`. */
+  lifted(key: number, pointerId: number, onKey: boolean, verdict: Verdict): void;
+  /** The key cancelled a touch end: the browser makes no click of that lift. */
+  touchEndCancelled(): void;
+  /** A keyboard key went down on the key. */
+  keyPressed(): void;
+  /** A click on the key `key`, which would answer `verdict`. */
+  clicked(key: number, verdict: Verdict): void;
+}
 
 export interface KeyButtonProps {
   keyNumber: number;
@@ -8,12 +26,10 @@ export interface KeyButtonProps {
   isCorrect: boolean;
   hasNote: boolean;
   showAnswer: boolean;
-  onCorrect: () => void;
-  onWrong: () => void;
   /** Tab reaches this key: the grid's one stop (roving tabindex). */
   tabStop: boolean;
-  /** The grid's record of the pointers pressing its keys. */
-  presses: KeyPresses;
+  /** The same object at every build, so that a key whose values stayed builds nothing. */
+  events: KeyEvents;
 }
 
 /** What the key's look follows: no note, a note, or a note revealed as the answer. */
@@ -35,7 +51,6 @@ function accessibleName(keyNumber: number, label: string, revealedRight: boolean
 /**
  * One circular answer key of the fingerboard grid. It is built again only when one of its props
  * has changed: an answer rebuilds the whole page, yet changes only the keys of the old and new note.
- * The grid hands every key the same handlers and press record on each build.
  */
 export class KeyButton extends Component<KeyButtonProps> {
   override shouldComponentUpdate(next: KeyButtonProps): boolean {
@@ -51,47 +66,43 @@ export class KeyButton extends Component<KeyButtonProps> {
   readonly #onTouchEnd = (event: TouchEvent): void => {
     if (!event.cancelable) return;
     event.preventDefault();
-    this.props.presses.touchEndCancelled();
+    this.props.events.touchEndCancelled();
   };
 
   override render(props: KeyButtonProps) {
-    return _buildKey(props, this.#onTouchEnd);
+    return keyView(props, this.#onTouchEnd);
   }
 }
 
-function _buildKey(props: KeyButtonProps, onTouchEnd: (event: TouchEvent) => void) {
-  const { keyNumber, name, isCorrect, hasNote, showAnswer, onCorrect, onWrong, tabStop, presses } = props;
+function keyView(props: KeyButtonProps, onTouchEnd: (event: TouchEvent) => void) {
+  const { keyNumber, name, isCorrect, hasNote, showAnswer, tabStop, events } = props;
   const revealedRight = hasNote && isCorrect && showAnswer;
   const state: KeyState = revealedRight ? "answer" : hasNote ? "live" : "empty";
   const label = hasNote && showAnswer ? name : "";
-
-  function _onPressed(): void {
-    if (hasNote && isCorrect) onCorrect();
-    else if (hasNote) onWrong();
-  }
+  const verdict: Verdict = !hasNote ? null : isCorrect ? "right" : "wrong";
 
   function onPointerDown(event: PointerEvent): void {
     if (!hasNote || event.button !== 0) return;
-    presses.press(event.pointerId, keyNumber);
+    events.pressed(keyNumber, event.pointerId);
     // A mouse is captured as a finger is, so its lift reaches the key wherever it happens.
     (event.currentTarget as HTMLElement).setPointerCapture(event.pointerId);
   }
 
   function onPointerMove(event: PointerEvent): void {
-    if (!isOnKey(event)) presses.leave(event.pointerId);
+    if (!isOnKey(event)) events.left(event.pointerId);
   }
 
   function onPointerUp(event: PointerEvent): void {
-    if (presses.lift(event.pointerId, keyNumber, isOnKey(event))) _onPressed();
+    events.lifted(keyNumber, event.pointerId, isOnKey(event), verdict);
   }
 
   function onPointerGone(event: PointerEvent): void {
     // Capture handed on from the circle to the key is no loss.
-    if (event.target === event.currentTarget) presses.leave(event.pointerId);
+    if (event.target === event.currentTarget) events.left(event.pointerId);
   }
 
   function onClick(): void {
-    if (presses.click(keyNumber)) _onPressed();
+    events.clicked(keyNumber, verdict);
   }
 
   return (
@@ -110,7 +121,7 @@ function _buildKey(props: KeyButtonProps, onTouchEnd: (event: TouchEvent) => voi
       onPointerCancel={onPointerGone}
       onLostPointerCapture={onPointerGone}
       onTouchEnd={onTouchEnd}
-      onKeyDown={() => presses.keyPressed()}
+      onKeyDown={() => events.keyPressed()}
       onClick={onClick}
     >
       <span class="key-button__circle">

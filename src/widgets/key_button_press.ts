@@ -1,3 +1,5 @@
+import type { KeyEvents, Verdict } from "./key_button";
+
 /**
  * When a tap on an answer key answers. A pointer answers on its own press and lift: it goes down on
  * a key and comes up on the same key, whatever other pointers are down. Browsers make no click for
@@ -8,8 +10,8 @@
  * without a pointer of its own (the keyboard, a screen reader, a switch device) answers even right
  * after a finger's lift on that key.
  *
- * The grid's owner keeps one record for all its keys, because the key views are rebuilt at will,
- * even while a finger is on one of them.
+ * The grid keeps one record for all its keys, because the key views are rebuilt at will, even while
+ * a finger is on one of them.
  */
 export class KeyPresses {
   /** The key that each pointer went down on. */
@@ -54,4 +56,24 @@ export class KeyPresses {
     this.#lifted = undefined;
     return !follows;
   }
+}
+
+/** The keys' events as `presses` judges them: a press and lift or a click that answers calls its answer. */
+export function judgedBy(presses: KeyPresses, onCorrect: () => void, onWrong: () => void): KeyEvents {
+  const answer = (verdict: Verdict): void => {
+    if (verdict === "right") onCorrect();
+    else if (verdict === "wrong") onWrong();
+  };
+  return {
+    pressed: (key, pointerId) => presses.press(pointerId, key),
+    left: (pointerId) => presses.leave(pointerId),
+    lifted: (key, pointerId, onKey, verdict) => {
+      if (presses.lift(pointerId, key, onKey)) answer(verdict);
+    },
+    touchEndCancelled: () => presses.touchEndCancelled(),
+    keyPressed: () => presses.keyPressed(),
+    clicked: (key, verdict) => {
+      if (presses.click(key)) answer(verdict);
+    },
+  };
 }

@@ -1,21 +1,23 @@
 import type { ComponentChild } from "preact";
-import { useRef, useState } from "preact/hooks";
+import { useMemo, useRef, useState } from "preact/hooks";
 import type { Note } from "../models/note";
-import { KeyButton, type KeyButtonProps } from "./key_button";
-import { KeyPresses } from "./key_button_press";
+import { KeyButton, type KeyEvents } from "./key_button";
+import { judgedBy, KeyPresses } from "./key_button_press";
 import "./key_grid.css";
 
-export interface KeyGridProps extends Pick<KeyButtonProps, "showAnswer" | "onCorrect" | "onWrong"> {
+export interface KeyGridProps {
   /** Key number to the note it holds; a key without an entry holds none. */
   keysMap: ReadonlyMap<number, Note>;
   /** Key number to the fingering label that stands right after it. */
   instructionsMap: ReadonlyMap<number, string>;
   /** The note asked. */
   currentNote: Note | undefined;
-  /** The key that Tab reaches (the last one focused); the first live key when this one holds no note. */
-  tabStop: number;
-  /** A key took the focus. */
-  onKeyFocused: (key: number) => void;
+  /** The answer is revealed. */
+  showAnswer: boolean;
+  /** A tap on a key that holds the note asked. */
+  onCorrect: () => void;
+  /** A tap on a key that holds another note. */
+  onWrong: () => void;
 }
 
 const keysPerRow = 4;
@@ -27,17 +29,17 @@ const keyCount = keysPerRow * rowCount;
  * Tab stops once in it (roving tabindex), and the arrow keys move among the keys that hold a note.
  */
 export function KeyGrid(props: KeyGridProps) {
-  const { keysMap, tabStop, onKeyFocused } = props;
+  const { keysMap, onCorrect, onWrong } = props;
   const grid = useRef<HTMLDivElement>(null);
-  // Kept by the grid, not its owner: a finger's press and lift are the keys' own business, and the keys
-  // are rebuilt while a finger is on one.
-  const [presses] = useState(() => new KeyPresses());
+  const events = useKeyEvents(onCorrect, onWrong);
+  // The key that Tab reaches: the last one focused, or the first live key when that one holds no note.
+  const [tabStop, setTabStop] = useState(0);
   const live = liveKeys(keysMap);
   const stop = live.includes(tabStop) ? tabStop : live[0];
 
   function onFocusIn(event: FocusEvent): void {
     const key = keyNumberOf(event.target);
-    if (key !== undefined) onKeyFocused(key);
+    if (key !== undefined) setTabStop(key);
   }
 
   function onKeyDown(event: KeyboardEvent): void {
@@ -53,7 +55,7 @@ export function KeyGrid(props: KeyGridProps) {
   for (let start = 1; start <= keyCount; start += keysPerRow) {
     const items: ComponentChild[] = [];
     for (let k = start; k < start + keysPerRow; k++) {
-      items.push(_buildKeyButton(props, k, k === stop, presses));
+      items.push(keyCell(props, k, k === stop, events));
       const label = props.instructionsMap.get(k);
       if (label !== undefined) {
         items.push(
@@ -85,7 +87,13 @@ export function KeyGrid(props: KeyGridProps) {
   );
 }
 
-function _buildKeyButton(props: KeyGridProps, k: number, tabStop: boolean, presses: KeyPresses): ComponentChild {
+/** What the keys tell the grid, judged by one record of the pointers pressing them: it outlives the keys' builds. */
+function useKeyEvents(onCorrect: () => void, onWrong: () => void): KeyEvents {
+  const [presses] = useState(() => new KeyPresses());
+  return useMemo(() => judgedBy(presses, onCorrect, onWrong), [presses, onCorrect, onWrong]);
+}
+
+function keyCell(props: KeyGridProps, k: number, tabStop: boolean, events: KeyEvents): ComponentChild {
   // Right keys are judged by the note's text, so a note that stands under two keys has two right keys.
   const entry = props.keysMap.get(k);
   const name = entry?.name ?? "";
@@ -98,10 +106,8 @@ function _buildKeyButton(props: KeyGridProps, k: number, tabStop: boolean, press
         isCorrect={isCorrect}
         hasNote={name !== ""}
         showAnswer={props.showAnswer}
-        onCorrect={props.onCorrect}
-        onWrong={props.onWrong}
         tabStop={tabStop}
-        presses={presses}
+        events={events}
       />
     </div>
   );
