@@ -5,7 +5,8 @@
 // and once a round's tries are spent, only the link coming back asks, and starts a new round. A failed
 // script never ran, so loading it again cannot run it twice. Each try has an address of its own: an
 // engine may keep a failed fetch for its address (Firefox does for modules) and fail it again at once.
-// The build wraps it in a function, so its names stay out of the page's.
+// The build wraps it in a function, so its names stay out of the page's. It keeps its own copy of the
+// app's link-back retry (platform/link_back.ts): it runs before the app's script, which may be the file that failed.
 
 /** Timed tries in a round; a file the server does not have fails every time. */
 const mostTries = 6;
