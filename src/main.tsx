@@ -9,7 +9,9 @@ import { AnalyticsClient, screenViewObserver } from "./platform/analytics";
 import { AppFrame } from "./platform/app_frame";
 import { loadFont } from "./platform/font";
 import { afterPaintWhenIdle } from "./platform/idle";
-import { tryAgainWhenLinkBack } from "./platform/link_back";
+import { loadAgainWhenServed } from "./platform/assets";
+import { databaseFiles } from "./platform/database/database_layer";
+import type { Recovery } from "./platform/link_back";
 import { Navigator } from "./platform/navigator";
 import { requestPortrait } from "./platform/orientation";
 import { askToKeepStorage } from "./platform/persistent_storage";
@@ -67,49 +69,55 @@ function prepare(onPreparation: CorvalenAppProps["onPreparation"]): Promise<Note
 }
 
 /**
- * How often a failed start is tried again in one run. A start that failed on the network succeeds at
- * the first try once the link is back; one that keeps failing (a WASM the browser cannot compile) is
- * not tried for ever.
+ * How often a start is tried again in one run once its files came: one that still fails (a WASM the
+ * browser cannot compile) is not tried for ever. A start that the network failed is tried until the
+ * link is back.
  */
 const startsAgain = 3;
 
 /**
- * A failed preparation leaves the white screen; the start is tried again with a fresh preparation (and
- * a new database worker where the last one failed) at the moments the link may be back. Returns what
- * stops it.
+ * A failed preparation leaves the white screen; once the database's files can be had, the start is
+ * tried again with a fresh preparation (and a new database worker where the last one failed). Returns
+ * what stops it.
  */
 function startAgainWhenLinkIsBack(first: Promise<unknown>, startAgain: () => Promise<unknown>): () => void {
   let live = true;
-  let stop: (() => void) | undefined;
-  let left = startsAgain;
+  let recovery: Recovery | undefined;
   first.catch((error: unknown) => {
     if (!live) return;
-    startFailed(error, left);
-    stop = tryAgainWhenLinkBack(
+    let reason = reasonOf(error);
+    console.log(`the start failed (${reason}); it is tried again once its files can be had`);
+    recovery = loadAgainWhenServed(
+      databaseFiles,
       async () => {
-        left--;
         try {
           await startAgain();
           return true;
         } catch (again) {
-          startFailed(again, left);
+          reason = reasonOf(again);
           return false;
         }
       },
-      { tries: startsAgain },
+      {
+        refusals: startsAgain,
+        onOutcome: (outcome, last) => {
+          if (outcome === "gone")
+            console.log("the start's files are missing on the server; it is not tried again in this run");
+          if (outcome !== "refused") return;
+          if (last) console.log(`the start failed again (${reason}); it is not tried again in this run`);
+          else console.log(`the start failed again (${reason}) though its files came; it is tried again`);
+        },
+      },
     );
   });
   return () => {
     live = false;
-    stop?.();
+    recovery?.stop();
   };
 }
 
-/** Where a failed preparation is handled: it says so, and whether the start is tried again. */
-function startFailed(error: unknown, triesLeft: number): void {
-  const reason = error instanceof Error ? error.message : String(error);
-  if (triesLeft === 0) console.log(`the start failed again (${reason}); it is not tried again in this run`);
-  else console.log(`the start failed (${reason}); it is tried again once the link is back or the app is shown again`);
+function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 function main(): void {

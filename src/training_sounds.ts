@@ -8,7 +8,7 @@ import type { Sound } from "./training";
 class TrainingSounds {
   readonly player = new SoundPlayer();
   readonly ids: { -readonly [sound in Sound]?: number } = {};
-  /** One that the network dropped runs again at the next answer. */
+  /** One that the network dropped runs again once the link is back, and at the next answer. */
   readonly loads = new SoundLoads((["correct", "wrong"] as const).map((sound) => this.loadOf(sound)));
 
   readonly play = (sound: Sound): void => {
@@ -30,6 +30,9 @@ class TrainingSounds {
 /** Loads the page's sounds once it is shown, and gives what plays one; a sound not loaded yet plays nothing. */
 export function useTrainingSounds(): (sound: Sound) => void {
   const [sounds] = useState(() => new TrainingSounds());
-  useEffect(() => sounds.loads.start(), [sounds]);
+  useEffect(() => {
+    sounds.loads.start();
+    return () => sounds.loads.stop();
+  }, [sounds]);
   return sounds.play;
 }

@@ -125,7 +125,9 @@ describe("the service worker", () => {
   it("is registered by the app's own script, not by a script of the page's load event", async () => {
     const { html, script } = await shell();
     expect(html).not.toMatch(/registerSW|serviceWorker/);
-    expect(await text(script)).toMatch(/serviceWorker\.register\(`\/sw\.js`/);
+    const code = await text(script);
+    expect(code).toContain("serviceWorker.register(");
+    expect(code).toContain("`/sw.js`");
   });
 
   it("controls the first visit at once and waits with a new version until the app lets it take over", async () => {

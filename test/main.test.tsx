@@ -10,6 +10,9 @@ const start = vi.hoisted(() => ({
   storageRequests: 0,
   provider: null as unknown,
   opening: Promise.resolve(),
+  /** What the network does with a request for the database's files. */
+  network: "down" as "down" | "up" | "missing",
+  fetches: 0,
 }));
 
 // The provider's own rules have their tests; here it counts the inits the start asks for, and its
@@ -47,7 +50,20 @@ async function settle(): Promise<void> {
 }
 
 beforeEach(() => {
-  Object.assign(start, { inits: 0, fails: false, registrations: 0, storageRequests: 0, provider: null });
+  Object.assign(start, {
+    inits: 0,
+    fails: false,
+    registrations: 0,
+    storageRequests: 0,
+    provider: null,
+    network: "down",
+    fetches: 0,
+  });
+  vi.stubGlobal("fetch", async () => {
+    start.fetches++;
+    if (start.network === "down") throw new TypeError("Failed to fetch");
+    return new Response("", { status: start.network === "up" ? 200 : 404 });
+  });
   Object.defineProperty(document, "fonts", {
     value: { load: async () => [], [Symbol.iterator]: () => [][Symbol.iterator]() },
     configurable: true,
@@ -57,6 +73,7 @@ beforeEach(() => {
 
 afterEach(() => {
   render(null, document.getElementById("app") as HTMLElement);
+  vi.unstubAllGlobals();
   vi.resetModules();
 });
 
@@ -105,8 +122,16 @@ async function linkBack(event: "online" | "visibilitychange"): Promise<void> {
   await settle();
 }
 
+/** Waits in real time until `holds`, for at most 10 s (the recovery's first waits are 1 and 2 s). */
+async function waitUntil(holds: () => boolean): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!holds() && Date.now() < deadline) await settle();
+  expect(holds()).toBe(true);
+}
+
 describe("a start that failed", () => {
   const lines: string[] = [];
+  const startLines = () => lines.filter((line) => line.startsWith("the start"));
   beforeEach(() => {
     lines.length = 0;
     vi.spyOn(console, "log").mockImplementation((line: string) => void lines.push(line));
@@ -115,43 +140,72 @@ describe("a start that failed", () => {
     vi.restoreAllMocks();
   });
 
+  it("is started again by itself once the network serves its files, with no word from the browser", async () => {
+    await failedStart();
+    // The network fails the files: no start is made while it does.
+    await waitUntil(() => start.fetches >= 4);
+    expect(start.inits).toBe(2);
+    start.fails = false;
+    start.network = "up";
+    await waitUntil(() => document.querySelector(".home-page") !== null);
+    expect(start.inits).toBe(3);
+    // Started: nothing asks any more.
+    const fetches = start.fetches;
+    await linkBack("online");
+    expect([start.inits, start.fetches]).toEqual([3, fetches]);
+    expect(startLines()).toEqual([expect.stringMatching(/^the start failed \(the database does not open\)/)]);
+  }, 60_000);
+
   it.each(["online", "visibilitychange"] as const)(
-    "is built again at the next %s, whose fresh preparation opens the app once the link is back",
+    "is started again at once at the next %s once the link is back",
     async (event) => {
       await failedStart();
       start.fails = false;
+      start.network = "up";
       await linkBack(event);
       expect(start.inits).toBe(3);
       expect(document.querySelector(".home-page")).not.toBeNull();
-      // Started once: nothing listens for the link any more.
-      await linkBack(event);
-      expect(start.inits).toBe(3);
-      expect(lines.filter((line) => line.startsWith("the start failed"))).toHaveLength(1);
     },
     60_000,
   );
 
-  it("that keeps failing is tried again only a few times, and says so", async () => {
+  it("that fails though its files came is tried again only a few times, and says so", async () => {
     await failedStart();
+    start.network = "up";
     for (let moment = 0; moment < 6; moment++) await linkBack("online");
     expect(start.inits).toBe(2 + 3);
     expect(document.querySelector(".white-screen")).not.toBeNull();
-    expect(lines.filter((line) => line.startsWith("the start failed"))).toEqual([
-      ...Array.from({ length: 3 }, () =>
-        expect.stringMatching(/^the start failed \(the database does not open\); it is tried again/),
+    expect(startLines()).toEqual([
+      expect.stringMatching(/^the start failed \(the database does not open\); it is tried again/),
+      ...Array.from({ length: 2 }, () =>
+        expect.stringMatching(/^the start failed again \(the database does not open\) though its files came/),
       ),
       "the start failed again (the database does not open); it is not tried again in this run",
     ]);
-  });
+  }, 60_000);
 
-  it("is not built again while hidden: only coming back into view counts", async () => {
+  it("whose files the server does not have is not tried again", async () => {
+    await failedStart();
+    start.network = "missing";
+    await linkBack("online");
+    await linkBack("online");
+    expect(start.inits).toBe(2);
+    expect(startLines().at(-1)).toBe("the start's files are missing on the server; it is not tried again in this run");
+  }, 60_000);
+
+  it("is not started again while hidden: only coming back into view counts", async () => {
     await failedStart();
     Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
     try {
+      start.fails = false;
+      start.network = "up";
       await linkBack("visibilitychange");
+      await linkBack("online");
       expect(start.inits).toBe(2);
     } finally {
       delete (document as { visibilityState?: unknown }).visibilityState;
     }
-  });
+    await linkBack("visibilitychange");
+    expect(start.inits).toBe(3);
+  }, 60_000);
 });

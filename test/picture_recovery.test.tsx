@@ -11,9 +11,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   answers = [];
   asked = 0;
-  vi.stubGlobal("fetch", async (_url: string, init: RequestInit) => {
+  vi.stubGlobal("fetch", async () => {
     asked++;
-    init.signal?.throwIfAborted();
     const answer = answers.shift() ?? 200;
     if (answer === "drop") throw new TypeError("Failed to fetch");
     return new Response(answer === 200 ? "png" : "", { status: answer });

@@ -326,8 +326,27 @@ describe("SoundLoads", () => {
     await settle();
     expect(sound.runs.count).toBe(runs);
     expect(unhandled).toHaveLength(surfaced);
-    // One plain line for each load the network dropped, and none for a failure of the sound's own.
-    expect(lines).toHaveLength(surfaced === 0 ? runs - 1 : 0);
+    // One plain line for a load the network dropped, however often, and none for a failure of the sound's own.
+    expect(lines).toHaveLength(runs > 1 ? 1 : 0);
+  });
+
+  it.each([
+    ["is loaded again by itself once the link is back, with no answer", false, 4],
+    ["is not loaded again once its page has closed", true, 1],
+  ])("a sound the network keeps dropping %s", async (_, closed, runs) => {
+    vi.useFakeTimers();
+    try {
+      const { SoundLoads } = await import("../src/platform/sound_loads");
+      const sound = load([dropped, dropped, dropped]);
+      const loads = new SoundLoads([sound.run]);
+      loads.start();
+      if (closed) loads.stop();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(sound.runs.count).toBe(runs);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("starts its loads in order, and none again while it runs", async () => {

@@ -24,9 +24,16 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  link("up");
+  shown("visible");
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
+
+function shown(state: "visible" | "hidden"): void {
+  Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
+  document.dispatchEvent(new Event("visibilitychange"));
+}
 
 /** A page file as the build writes it; each is added without loading, as the test only fails it. */
 function pageFile(kind: "script" | "stylesheet" | "picture" | "analytics"): Element {
@@ -59,27 +66,27 @@ const fail = (selector: string) => document.head.querySelector(selector)!.dispat
 
 const offline = () => vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
 
-/** The ways the browser says the link may be back. */
-const linkBack = [
-  { event: "online", dispatch: () => dispatchEvent(new Event("online")) },
-  { event: "visibilitychange", dispatch: () => document.dispatchEvent(new Event("visibilitychange")) },
-];
+let linkDown = false;
+// While the link is down, each load the environment would let succeed fails instead. A load event
+// passes the document on its way to the element, not the window.
+document.addEventListener(
+  "load",
+  (event) => {
+    if (!linkDown || !(event.target instanceof Element)) return;
+    event.stopImmediatePropagation();
+    event.target.dispatchEvent(new Event("error"));
+  },
+  true,
+);
 
-/**
- * With try `first` of a round just made, each failure is asked for again after 1, 2, 4, 8 and 16 s,
- * to try `first + 5`, and then no more.
- */
-async function theRestOfARound(selector: string, path: string, first: number): Promise<void> {
-  for (const [step, pauseMs] of [1_000, 2_000, 4_000, 8_000, 16_000].entries()) {
-    fail(selector);
-    await vi.advanceTimersByTimeAsync(pauseMs - 1);
-    expect(now(selector).address).toBe(`${path}?try=${first + step}`);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(now(selector).address).toBe(`${path}?try=${first + step + 1}`);
-  }
-  fail(selector);
-  await vi.advanceTimersByTimeAsync(60_000);
-  expect(now(selector)).toMatchObject({ address: `${path}?try=${first + 5}`, count: 1 });
+function link(state: "up" | "down"): void {
+  linkDown = state === "down";
+}
+
+/** The try at which the file is asked for, after `ms` more. */
+async function tryAfter(selector: string, ms: number): Promise<string | null> {
+  await vi.advanceTimersByTimeAsync(ms);
+  return new URL(now(selector).address ?? "", "http://localhost").searchParams.get("try");
 }
 
 describe.for([
@@ -91,75 +98,66 @@ describe.for([
     others: ["rel=stylesheet", "crossorigin="],
   },
 ])("the page's $kind, failed", ({ kind, selector, path, others }) => {
-  it("is asked for again at once under an address of its own, the same element otherwise", async () => {
+  it("is asked for again at once under an address of its own, the same element otherwise, and no more once it loads", async () => {
     pageFile(kind);
     fail(selector);
     await vi.advanceTimersByTimeAsync(0);
     expect(now(selector)).toEqual({ address: `${path}?try=1`, others, count: 1 });
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(now(selector)).toEqual({ address: `${path}?try=1`, others, count: 1 });
   });
 
-  it("once more after 1, 2, 4, 8 and 16 s, at most, and then no more", async () => {
+  it("while the link stays down, again after 1, 2, 4, 8, 16 and 30 s, and every 30 s for as long as it takes", async () => {
     pageFile(kind);
+    link("down");
     fail(selector);
-    await vi.advanceTimersByTimeAsync(0);
-    await theRestOfARound(selector, path, 1);
+    expect(await tryAfter(selector, 0)).toBe("1");
+    const pauses = [1_000, 2_000, 4_000, 8_000, 16_000, 30_000, 30_000, 30_000];
+    for (const [step, pauseMs] of pauses.entries()) {
+      expect(await tryAfter(selector, pauseMs - 1)).toBe(String(step + 1));
+      expect(await tryAfter(selector, 1)).toBe(String(step + 2));
+    }
+    link("up");
+    expect(await tryAfter(selector, 30_000)).toBe(String(pauses.length + 2));
+    expect(await tryAfter(selector, 10 * 60_000)).toBe(String(pauses.length + 2));
+    expect(now(selector).count).toBe(1);
   });
 
-  it.for(linkBack)(
-    "while the browser is offline, not at all until $event says the link is back; then at once, with a round of tries",
-    async ({ dispatch }) => {
-      const onLine = offline();
-      pageFile(kind);
-      fail(selector);
-      await vi.advanceTimersByTimeAsync(10 * 60_000);
-      expect(now(selector)).toMatchObject({ address: path, count: 1 });
-      onLine.mockReturnValue(true);
-      dispatch();
-      expect(now(selector)).toEqual({ address: `${path}?try=1`, others, count: 1 });
-      await theRestOfARound(selector, path, 1);
-    },
-  );
-
-  it("when it fails offline again, waits again rather than spending the round's tries", async () => {
-    pageFile(kind);
-    fail(selector);
-    await vi.advanceTimersByTimeAsync(0);
+  it("while the browser is offline, not at all until it is online again; then at once", async () => {
     const onLine = offline();
+    pageFile(kind);
     fail(selector);
     await vi.advanceTimersByTimeAsync(10 * 60_000);
-    expect(now(selector).address).toBe(`${path}?try=1`);
+    document.dispatchEvent(new Event("visibilitychange"));
+    expect(now(selector)).toMatchObject({ address: path, count: 1 });
     onLine.mockReturnValue(true);
     dispatchEvent(new Event("online"));
-    expect(now(selector).address).toBe(`${path}?try=2`);
-    await theRestOfARound(selector, path, 2);
+    expect(now(selector)).toEqual({ address: `${path}?try=1`, others, count: 1 });
   });
 
-  it.for(linkBack)(
-    "with a round's tries spent, once more when $event says the link is back, with a round of tries again",
-    async ({ dispatch }) => {
-      pageFile(kind);
-      fail(selector);
-      await vi.advanceTimersByTimeAsync(0);
-      await theRestOfARound(selector, path, 1);
-      dispatch();
-      expect(now(selector)).toEqual({ address: `${path}?try=7`, others, count: 1 });
-      await theRestOfARound(selector, path, 7);
-    },
-  );
-
-  it("once the browser is back online, or the page back in view, without waiting for the pause", async () => {
+  it("while the page is hidden, not at all until it is shown again; then at once", async () => {
     pageFile(kind);
+    link("down");
     fail(selector);
-    await vi.advanceTimersByTimeAsync(0);
+    expect(await tryAfter(selector, 0)).toBe("1");
+    shown("hidden");
+    expect(await tryAfter(selector, 10 * 60_000)).toBe("1");
+    shown("visible");
+    expect(await tryAfter(selector, 0)).toBe("2");
+  });
+
+  it("at once when the browser is back online, or the page back in view, without waiting out the pause", async () => {
+    pageFile(kind);
+    link("down");
     fail(selector);
+    expect(await tryAfter(selector, 10_000)).toBe("4");
     dispatchEvent(new Event("online"));
-    expect(now(selector).address).toBe(`${path}?try=2`);
-    fail(selector);
-    document.dispatchEvent(new Event("visibilitychange"));
-    expect(now(selector).address).toBe(`${path}?try=3`);
-    // Asked for once, not again at the end of the pause as well.
-    await vi.advanceTimersByTimeAsync(2_000);
-    expect(now(selector)).toMatchObject({ address: `${path}?try=3`, count: 1 });
+    expect(await tryAfter(selector, 0)).toBe("5");
+    shown("visible");
+    expect(await tryAfter(selector, 0)).toBe("6");
+    // The pauses start afresh from the moment: the next try is a second on.
+    expect(await tryAfter(selector, 999)).toBe("6");
+    expect(await tryAfter(selector, 1)).toBe("7");
   });
 });
 

@@ -1,42 +1,52 @@
-import { tryAgainWhenLinkBack } from "./link_back";
+import { recover, type Recovery, type RecoveryOptions } from "./link_back";
 
 /** The files that ship beside the program, by their paths under the app's base ("assets/…"). */
 export function assetUrl(path: string): string {
   return import.meta.env.BASE_URL + path;
 }
 
-/** The bytes of an asset; fails when the file cannot be had. */
+/** The bytes of an asset; fails when the file cannot be had, with a TypeError when the network failed it. */
 export async function loadAsset(path: string): Promise<ArrayBuffer> {
   const response = await fetch(assetUrl(path));
   if (!response.ok) throw new Error(`${path}: ${response.status} ${response.statusText}`);
   return response.arrayBuffer();
 }
 
+/** Whether a file can be had now: it was served, the network failed it, or the server has no such file. */
+export type Availability = "served" | "dropped" | "gone";
+
+async function availabilityOf(url: string): Promise<Availability> {
+  try {
+    const response = await fetch(url);
+    // A server in trouble (5xx) may serve it in a moment; one that refuses it (4xx) will not.
+    if (!response.ok) return response.status < 500 ? "gone" : "dropped";
+    // Read to its end, so that the load that follows finds the whole file in the browser's cache.
+    await response.arrayBuffer();
+    return "served";
+  } catch {
+    return "dropped";
+  }
+}
+
+/** Whether the files at `urls` can all be had now; the network's failure of any one counts first. */
+export async function availability(urls: readonly string[]): Promise<Availability> {
+  const each = await Promise.all(urls.map(availabilityOf));
+  return each.includes("dropped") ? "dropped" : each.includes("gone") ? "gone" : "served";
+}
+
 /**
- * After a failed load of the asset at `path`, waits until it can be had: true once the server serves it,
- * false when the server answers that it has no such file, or when `signal` ends the wait. It asks at
- * once, and again at each moment the link may be back.
+ * After a load that needs the files at `urls` failed: asks for them until they can be had, then runs
+ * `load` again, which tells whether it succeeded this time; one that fails though its files came is
+ * refused. It ends once `load` succeeds, or when the server has no such file.
  */
-export function assetBack(path: string, signal: AbortSignal): Promise<boolean> {
-  if (signal.aborted) return Promise.resolve(false);
-  return new Promise((resolve) => {
-    const stop = tryAgainWhenLinkBack(
-      async () => {
-        const response = await fetch(assetUrl(path), { signal });
-        // Read to its end, so that the load that follows finds the whole file in the browser's cache.
-        if (response.ok) await response.arrayBuffer();
-        resolve(response.ok);
-        return true;
-      },
-      { poll: true },
-    );
-    signal.addEventListener(
-      "abort",
-      () => {
-        stop();
-        resolve(false);
-      },
-      { once: true },
-    );
-  });
+export function loadAgainWhenServed(
+  urls: readonly string[],
+  load: () => Promise<boolean>,
+  options?: RecoveryOptions,
+): Recovery {
+  return recover(async () => {
+    const files = await availability(urls);
+    if (files !== "served") return files;
+    return (await load()) ? "done" : "refused";
+  }, options);
 }

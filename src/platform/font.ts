@@ -1,10 +1,10 @@
-import { tryAgainWhenLinkBack } from "./link_back";
+import { loadAgainWhenServed } from "./assets";
 
 /** The app's font family, as its stylesheet names it. */
 const family = "VarelaRound";
 
-/** How often a failed font is asked for again in one run. */
-const triesAgain = 3;
+/** How often a font whose file came is loaded again in one run: one the browser cannot read fails every time. */
+const loadsAgain = 3;
 
 function isOurs(face: FontFace): boolean {
   return face.family.replace(/^["']|["']$/g, "") === family;
@@ -29,6 +29,11 @@ function sourceInStylesheet(): string | null {
   return null;
 }
 
+/** The address in a font rule's `src`, such as `url("/assets/a.woff2") format("woff2")`. */
+function addressIn(source: string): string | null {
+  return /url\((["']?)(.+?)\1\)/.exec(source)?.[2] ?? null;
+}
+
 /**
  * Starts loading the app's font at once, during the white screen, rather than when the first text
  * asks for it; text never waits for it (font-display: swap). A face whose file the network failed
@@ -45,16 +50,22 @@ export function loadFont(): void {
 function whenFailed(): void {
   const failed = Array.from(document.fonts).find((face) => isOurs(face) && face.status === "error");
   const source = sourceInStylesheet();
-  if (failed === undefined || source === null) return;
+  const address = source === null ? null : addressIn(source);
+  if (failed === undefined || source === null || address === null) return;
   console.log("the font could not be loaded: the text shows in the fallback font until the link is back");
   const { style, weight, unicodeRange, display } = failed;
-  tryAgainWhenLinkBack(
+  loadAgainWhenServed(
+    [new URL(address, document.baseURI).href],
     async () => {
       const face = new FontFace(family, source, { style, weight, unicodeRange, display });
-      await face.load();
+      try {
+        await face.load();
+      } catch {
+        return false;
+      }
       document.fonts.add(face);
       return true;
     },
-    { tries: triesAgain },
+    { refusals: loadsAgain },
   );
 }

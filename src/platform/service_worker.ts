@@ -1,3 +1,5 @@
+import { availability } from "./assets";
+import { recover, type Outcome, type Recovery } from "./link_back";
 import { serviceWorkerSupported } from "./service_worker_support";
 import { onTakeover } from "./takeover";
 import { everyWindowSafe, safeHere } from "./update_moments";
@@ -13,7 +15,6 @@ const lookAgainAfterMs = 60 * 60_000;
 
 /** A new version controls this page, which still runs the old one: it reloads at the next safe moment. */
 let replaced = false;
-let registered = false;
 
 function reloadIntoNewVersion(): void {
   console.log("a new version of the app has taken over: the page reloads into it");
@@ -34,25 +35,58 @@ async function takeOverIfSafe(registration: ServiceWorkerRegistration): Promise<
   registration.waiting?.postMessage({ type: "SKIP_WAITING" });
 }
 
+/** Registrations tried while the link fails the worker's script: a link back within minutes; the next start asks anew. */
+const mostRegistrations = 8;
+
+/** Where the registration stands in this run: asked (and settled, or under way), or tried again after a dropped link. */
+let registering: Recovery | "asked" | undefined;
+/** The wait for the link is told once a run: a link that stays down fails every try. */
+let waitTold = false;
+
 /**
  * Registers the service worker that the build generates. Its install precaches the whole app (about
- * 1.6 MB), so the app calls this once the home page is up, never during a start. Without the worker
- * the app still runs; it only cannot start offline, so a refusal is logged and nothing more.
+ * 1.6 MB), so the app calls this once the home page is up, never during a start. A registration that
+ * the link failed is tried again once the link is back, and at once at the next call (a start that
+ * succeeded). Without the worker the app still runs; it only cannot start offline, so a refusal is
+ * logged and nothing more.
  */
 export function registerServiceWorker(): void {
-  // A start tried again after a failed one asks once more; the worker and its watch are made once.
-  if (!serviceWorkerSupported() || registered) return;
-  registered = true;
+  if (!serviceWorkerSupported() || registering === "asked") return;
+  if (registering !== undefined) return registering.now();
+  registering = "asked";
+  void register().then((outcome) => {
+    if (outcome !== "dropped") return;
+    registering = recover(register, {
+      refusals: 1,
+      attempts: mostRegistrations,
+      onOutcome: (last, ended) => {
+        if (ended) registering = last === "dropped" ? undefined : "asked";
+      },
+    });
+  });
+}
+
+async function register(): Promise<Outcome> {
   const base = import.meta.env.BASE_URL;
-  navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).then(
-    // A browser (or its driver) that blocks service workers may answer with no registration at all.
-    (registration: ServiceWorkerRegistration | undefined) => {
-      if (registration !== undefined) watchForUpdates(registration);
-    },
-    (error: unknown) => {
-      console.log(`the offline copy is off: ${error instanceof Error ? error.message : String(error)}`);
-    },
-  );
+  let registration: ServiceWorkerRegistration | undefined;
+  try {
+    registration = await navigator.serviceWorker.register(`${base}sw.js`, { scope: base });
+  } catch (error) {
+    // The browser's error does not tell a dropped link from a refusal: the script's own fetch does.
+    const reason = error instanceof Error ? error.message : String(error);
+    const script = await availability([`${base}sw.js`]);
+    if (script === "dropped") {
+      if (!waitTold) console.log(`the offline copy waits for the link: its service worker did not come (${reason})`);
+      waitTold = true;
+      return "dropped";
+    }
+    if (script === "gone") console.log(`the offline copy is off: the server has no service worker (${reason})`);
+    else console.log(`the offline copy is off: the browser refused its service worker (${reason})`);
+    return "refused";
+  }
+  // A browser (or its driver) that blocks service workers may answer with no registration at all.
+  if (registration !== undefined) watchForUpdates(registration);
+  return "done";
 }
 
 function watchForUpdates(registration: ServiceWorkerRegistration): void {

@@ -30,11 +30,12 @@ export function AssetPicture(props: AssetPictureProps) {
     },
     [recovery, path],
   );
-  return (
-    <img key={attempt} class={props.class} alt={alt} src={assetUrl(path)} onError={onError} onLoad={onPictureFound} />
+  const onLoad = useCallback(
+    (event: Event) => {
+      delete (event.currentTarget as HTMLImageElement).dataset.missing;
+      recovery.loaded();
+    },
+    [recovery],
   );
-}
-
-function onPictureFound(event: Event): void {
-  delete (event.currentTarget as HTMLImageElement).dataset.missing;
+  return <img key={attempt} class={props.class} alt={alt} src={assetUrl(path)} onError={onError} onLoad={onLoad} />;
 }

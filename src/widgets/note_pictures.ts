@@ -70,6 +70,7 @@ export class NotePictures {
         },
         { once: true },
       );
+      image.addEventListener("load", () => recovery.loaded(), { once: true });
       image.src = assetUrl(path);
       loads.images.push(image);
     };

@@ -9,9 +9,9 @@ import { countSounds, soundStarts, soundsDecoded } from "./support/sounds";
 import { chromiumTab, type ChromiumTab } from "./support/tab_chromium";
 import { openPosition } from "./support/training";
 
-// A first visit over a link that drops some requests: what failed is loaded again at the moment the
-// app meets next (an answer, the link coming back, the app shown again), and nothing reaches the
-// console as an error of the app's own. The faults come from the test server.
+// A first visit over a link that drops some requests: what failed is loaded again by itself once it
+// can be had, with no word from the browser, and nothing reaches the console as an error of the
+// app's own. The faults come from the test server.
 
 const chromium = chromiumPerFile();
 const servers: JourneyServer[] = [];
@@ -52,57 +52,64 @@ const sounds = /^\/assets\/sounds\/(correct|wrong)\.wav$/;
 const workerScript = /^\/assets\/database_worker-[\w-]+\.js$/;
 const font = /^\/assets\/varela-round-[\w-]+\.woff2$/;
 
+const wasm = /^\/assets\/sqlite3-[\w-]+\.wasm$/;
+const startLines = (tab: ChromiumTab) => tab.logs.filter((line) => line.startsWith("the start failed"));
+
 describe("a first visit over a link that drops requests", () => {
-  it("loads the sounds that dropped again at the next answer, which the one after it plays", async () => {
+  it("loads the sounds that dropped again by itself, so that the first answer already plays", async () => {
     const { page, tab, rules, url, errors } = await visit((rules) => rules.fail(sounds, 1));
     await new HomePage(tab).open(url);
     const training = await openPosition(tab, 1);
-    await expect.poll(() => rules.seen(sounds).filter((seen) => seen.fate === "failed").length).toBe(2);
-    expect(await soundsDecoded(tab)).toBe(0);
-
-    await training.answerCorrectly();
-    expect(await soundStarts(tab)).toBe(0);
     await expect.poll(() => soundsDecoded(tab)).toBe(2);
+    expect(rules.seen(sounds).map((seen) => seen.fate)).toEqual(["failed", "failed", "served", "served"]);
     await training.answerCorrectly();
     expect(await soundStarts(tab)).toBe(1);
-    expect(rules.seen(sounds).map((seen) => seen.fate)).toEqual(["failed", "failed", "served", "served"]);
     expect(tab.logs.filter((line) => line.startsWith("a sound could not be fetched"))).toHaveLength(2);
     expect(ownErrors(errors)).toEqual([]);
     await page.close();
   });
 
-  it("starts again once the link is back when the database worker's script dropped", async () => {
+  it("starts again by itself, with no word from the browser, when the database worker's script dropped", async () => {
     const { page, tab, rules, url, errors } = await visit((rules) => rules.fail(workerScript, 1));
     await page.goto(url);
-    await expect.poll(() => rules.seen(workerScript).map((seen) => seen.fate)).toEqual(["failed"]);
-    await expect.poll(() => tab.logs.some((line) => line.startsWith("the start failed"))).toBe(true);
-    expect(await page.locator(".white-screen").count()).toBe(1);
-
-    await online(page);
     await new HomePage(tab).waitFor();
-    expect(rules.seen(workerScript).map((seen) => seen.fate)).toEqual(["failed", "served"]);
+    const fates = rules.seen(workerScript).map((seen) => seen.fate);
+    expect(fates[0]).toBe("failed");
+    expect(fates.slice(1)).toContain("served");
+    expect(fates.slice(1).every((fate) => fate === "served")).toBe(true);
+    expect(startLines(tab)).toHaveLength(1);
     const training = await openPosition(tab, 2);
     await training.answerCorrectly();
     expect(ownErrors(errors)).toEqual([]);
   });
 
-  it("tries a start that keeps failing only a few times, and keeps the white screen", async () => {
+  it("tries a start whose files came but that still fails only a few times, and keeps the white screen", async () => {
+    const { page, tab, url, errors } = await visit((rules) => rules.garble(wasm));
+    await page.goto(url);
+    await expect.poll(() => startLines(tab).length).toBe(4);
+    for (let moment = 0; moment < 3; moment++) await online(page);
+    await page.waitForTimeout(2_000);
+    expect(startLines(tab)).toHaveLength(4);
+    expect(startLines(tab).at(-1)).toMatch(/^the start failed again .*; it is not tried again in this run$/);
+    expect(await page.locator(".white-screen").count()).toBe(1);
+    // SQLite's own report of each WASM it could not compile is the fault's, not the app's.
+    const sqliteOwn = (error: string) =>
+      error.includes("CompileError") || error === "falling back to ArrayBuffer instantiation";
+    expect(ownErrors(errors).filter((error) => !sqliteOwn(error))).toEqual([]);
+  });
+
+  it("asks on a doubling wait for as long as the network fails the start, starting nothing meanwhile", async () => {
     const { page, tab, rules, url, errors } = await visit((rules) => rules.fail(workerScript, 100));
     await page.goto(url);
-    for (let moment = 0; moment < 6; moment++) {
-      await expect
-        .poll(() => tab.logs.filter((line) => line.startsWith("the start failed")).length)
-        .toBe(Math.min(moment + 1, 4));
-      await online(page);
-    }
-    await page.waitForTimeout(500);
-    expect(rules.seen(workerScript)).toHaveLength(4);
-    expect(tab.logs.at(-1)).toMatch(/^the start failed again .*; it is not tried again in this run$/);
+    // At once, then after 1, 2 and 4 s: four asks after the start's own, each cut half a second in.
+    await expect.poll(() => rules.seen(workerScript).length, { timeout: 30_000 }).toBeGreaterThanOrEqual(5);
+    expect(startLines(tab)).toHaveLength(1);
+    expect(tab.logs.some((line) => line.includes("not tried again"))).toBe(false);
     expect(await page.locator(".white-screen").count()).toBe(1);
     expect(ownErrors(errors)).toEqual([]);
   });
 
-  it("shows the text in its fallback when the font dropped, and the font once the link is back", async () => {
+  it("shows the text in its fallback when the font dropped, and the font by itself once it can be had", async () => {
     const { page, tab, rules, url, errors } = await visit((rules) => rules.fail(font, 1));
     await new HomePage(tab).open(url);
     await expect.poll(() => tab.logs.some((line) => line.startsWith("the font could not be loaded"))).toBe(true);
@@ -110,11 +117,10 @@ describe("a first visit over a link that drops requests", () => {
       page.evaluate(() =>
         [...document.fonts].some((face) => face.family.includes("VarelaRound") && face.status === "loaded"),
       );
-    expect(await loaded()).toBe(false);
-
-    await online(page);
     await expect.poll(loaded).toBe(true);
-    expect(rules.seen(font).map((seen) => seen.fate)).toEqual(["failed", "served"]);
+    const fates = rules.seen(font).map((seen) => seen.fate);
+    expect(fates[0]).toBe("failed");
+    expect(fates.slice(1).every((fate) => fate === "served")).toBe(true);
     await openPosition(tab, 3);
     expect(ownErrors(errors)).toEqual([]);
   });

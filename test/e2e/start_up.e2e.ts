@@ -61,9 +61,7 @@ describe("start-up", () => {
     await page.goto(url);
     // The failed preparation is told in one plain line, and waits for the link to come back.
     await expect.poll(() => logged.length, { timeout: 30_000 }).toBe(1);
-    expect(logged[0]).toMatch(
-      /^the start failed \(.+\); it is tried again once the link is back or the app is shown again$/,
-    );
+    expect(logged[0]).toMatch(/^the start failed \(.+\); it is tried again once its files can be had$/);
     expect(await whiteScreen(page)).toEqual({ covers: true, white: true, empty: true });
     expect(await page.evaluate(() => document.title)).toBe("Corvalen");
     // No unhandled error: what reaches the console as errors is the network's and SQLite's own report of its load.

@@ -159,10 +159,12 @@ describe("a new version deployed while the app stays open", () => {
 
   it("is not held back by a window whose start failed, which shows only white", async () => {
     const rules = requestRules();
-    // The database worker's script drops until the first window's start has failed; the other
-    // window's fetches of it come after.
-    let startFailed = () => {};
-    rules.failUntil(/^\/assets\/database_worker-[\w-]+\.js$/, new Promise<void>((end) => (startFailed = end)));
+    // The database worker's script drops for the first window's start, and that window's next ask for
+    // it hangs, as over a link that stalls: its start stays failed. The other window's come after.
+    const workerScript = /^\/assets\/database_worker-[\w-]+\.js$/;
+    rules.fail(workerScript, 1);
+    let stalled = () => {};
+    rules.hold(workerScript, new Promise<void>((end) => (stalled = end)), 1);
     const deployment = await serve([rules.plugin]);
     const context = await installedPhone(chromium);
     const whiteWindow = await context.newPage();
@@ -170,7 +172,7 @@ describe("a new version deployed while the app stays open", () => {
     whiteWindow.on("console", (message) => lines.push(message.text()));
     await whiteWindow.goto(deployment.url);
     await expect.poll(() => lines.some((line) => line.startsWith("the start failed"))).toBe(true);
-    startFailed();
+    await expect.poll(() => rules.seen(workerScript).map((seen) => seen.fate)).toEqual(["failed", "holding"]);
     await markRun(whiteWindow);
     const homeWindow = await context.newPage();
     const errors = watchErrors(homeWindow);
@@ -184,6 +186,7 @@ describe("a new version deployed while the app stays open", () => {
     // the white window too reloads into it and starts.
     await setVisibility(homeWindow, "hidden");
     for (const page of [homeWindow, whiteWindow]) await reloadsIntoSecond(page);
+    stalled();
     expect(errors).toEqual([]);
   });
 });

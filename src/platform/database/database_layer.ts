@@ -4,6 +4,10 @@ import { DatabaseError } from "./database";
 import type { DatabaseLayer } from "./database";
 import type { Reply } from "./protocol";
 import databaseWorkerUrl from "./worker/database_worker.ts?worker&url";
+import sqliteWasmUrl from "@sqlite.org/sqlite-wasm/sqlite3.wasm?url";
+
+/** The files a database worker needs to start: its script, and the SQLite WASM it loads. */
+export const databaseFiles: readonly string[] = [databaseWorkerUrl, sqliteWasmUrl];
 
 /** The worker that the page's head started (src/early_worker.ts), and a take of the errors it kept. */
 interface EarlyWorker {

@@ -34,6 +34,8 @@ export interface RequestRules {
   hold(pattern: RegExp, until: number | Promise<unknown>, times?: number): void;
   /** Each path that `pattern` matches is answered 404, as a file the server does not have. */
   missing(pattern: RegExp): void;
+  /** Each path that `pattern` matches is served whole, with its type, but with bytes that are not the file's. */
+  garble(pattern: RegExp): void;
   /** Settles once a request of a path that `pattern` matches has failed. */
   failed(pattern: RegExp): Promise<void>;
   /** The requests so far of the paths that `pattern` matches, in the order they came. */
@@ -48,6 +50,7 @@ type Rule = {
 } & (
   | { kind: "fail" }
   | { kind: "missing" }
+  | { kind: "garble" }
   | { kind: "hold"; /** What its request waits for. */ released: () => Promise<unknown> }
 );
 
@@ -105,11 +108,11 @@ export function requestRules(): RequestRules {
   /** Called at each failure. */
   const failures = new Set<(path: string) => void>();
 
+  const leftOf = (rule: Rule, path: string): number => rule.left.get(path) ?? rule.times;
+  /** The first rule for `path` with requests still to meet it: one rule's end lets the next one in. */
   const ruleFor = (path: string): Rule | undefined => {
-    const rule = rules.find((candidate) => candidate.pattern.test(path));
-    const left = rule === undefined ? 0 : (rule.left.get(path) ?? rule.times);
-    if (rule === undefined || left === 0) return undefined;
-    rule.left.set(path, left - 1);
+    const rule = rules.find((candidate) => candidate.pattern.test(path) && leftOf(candidate, path) > 0);
+    rule?.left.set(path, leftOf(rule, path) - 1);
     return rule;
   };
 
@@ -127,6 +130,10 @@ export function requestRules(): RequestRules {
         } else if (rule.kind === "missing") {
           response.statusCode = 404;
           response.end();
+        } else if (rule.kind === "garble") {
+          response.setHeader("Content-Type", types[extname(path)] ?? "application/octet-stream");
+          response.setHeader("Cache-Control", "no-store");
+          response.end(Buffer.alloc(64));
         } else if (rule.kind === "fail") {
           entry.fate = "failing";
           cut(path, response, () => {
@@ -164,6 +171,9 @@ export function requestRules(): RequestRules {
     },
     missing: (pattern) => {
       rules.push({ pattern, kind: "missing", times: Infinity, left: new Map() });
+    },
+    garble: (pattern) => {
+      rules.push({ pattern, kind: "garble", times: Infinity, left: new Map() });
     },
     failed: (pattern) =>
       new Promise((resolve) => {
