@@ -6,13 +6,17 @@ import { PictureRecovery } from "../src/widgets/picture_recovery";
 /** What the server does with each request for the picture, in turn; then it serves it. */
 let answers: ("drop" | 404 | 200)[] = [];
 let asked = 0;
+/** Each request's answer waits for it. */
+let answering: Promise<void> = Promise.resolve();
 
 beforeEach(() => {
   vi.useFakeTimers();
   answers = [];
   asked = 0;
+  answering = Promise.resolve();
   vi.stubGlobal("fetch", async () => {
     asked++;
+    await answering;
     const answer = answers.shift() ?? 200;
     if (answer === "drop") throw new TypeError("Failed to fetch");
     return new Response(answer === 200 ? "png" : "", { status: answer });
@@ -94,13 +98,21 @@ describe("a picture whose load failed", () => {
     expect(other).toBe(1);
   });
 
-  it("is not loaded again when the wait is stopped", async () => {
+  it.each([
+    ["between two asks", false, 500],
+    ["while the server answers an ask", true, 1_500],
+  ])("is not loaded again when the wait is stopped %s", async (_, answerHeld, stopAtMs) => {
     answers = ["drop"];
     const { recovery, reloads, failed } = recovering();
     failed();
     await after(0);
+    let answer = () => {};
+    if (answerHeld) answering = new Promise((resolve) => (answer = resolve));
+    await after(stopAtMs);
+    expect(asked).toBe(answerHeld ? 2 : 1);
     recovery.stop();
-    await after(1_000);
+    answer();
+    await after(60_000);
     expect(reloads.count).toBe(0);
   });
 });

@@ -37,16 +37,27 @@ export async function availability(urls: readonly string[]): Promise<Availabilit
 /**
  * After a load that needs the files at `urls` failed: asks for them until they can be had, then runs
  * `load` again, which tells whether it succeeded this time; one that fails though its files came is
- * refused. It ends once `load` succeeds, or when the server has no such file.
+ * refused. It ends once `load` succeeds, or when the server has no such file. Once stopped, it runs
+ * `load` no more, also when the files come in after.
  */
 export function loadAgainWhenServed(
   urls: readonly string[],
   load: () => Promise<boolean>,
   options?: RecoveryOptions,
 ): Recovery {
-  return recover(async () => {
+  let stopped = false;
+  const recovery = recover(async () => {
     const files = await availability(urls);
     if (files !== "served") return files;
+    // Stopped while the server answered: the recovery hears no outcome any more.
+    if (stopped) return "done";
     return (await load()) ? "done" : "refused";
   }, options);
+  return {
+    now: recovery.now,
+    stop: () => {
+      stopped = true;
+      recovery.stop();
+    },
+  };
 }
