@@ -15,30 +15,33 @@ import { openPosition } from "./support/training";
 // once, and from then on home, training, the sounds, the pictures and the font all work, and nothing
 // the app does goes wrong. The engines run side by side, the cases of each one after the other.
 
+type Fault = (rules: RequestRules, path: RegExp) => void;
+
 interface Case {
   name: string;
   /** The paths of the files that fail, from the site's root. */
   path: RegExp;
-  fault: (rules: RequestRules, path: RegExp) => void;
+  fault: Fault;
   /** The fault leaves the student nothing to tap (the white screen): they wait for the link to be back. */
   backOnline?: true;
 }
 
-const failOnce = (rules: RequestRules, path: RegExp) => rules.fail(path, 1);
+const failOnce: Fault = (rules, path) => rules.fail(path, 1);
 
 /**
- * Fails each path once and holds the service worker's script until a request of each of `first`
- * has failed. These files load once training opens: on a busy machine the worker would have taken
- * control by then and served them from its cache, and no fault would meet the page.
+ * Meets the paths with `fault`, and holds the service worker's script until `met` settles. These files
+ * load once training opens: on a busy machine the worker would have taken control by then and served
+ * them from its cache, and no fault would meet the page.
  */
-const failBeforeTheWorker =
-  (...first: RegExp[]) =>
-  (rules: RequestRules, path: RegExp) => {
-    rules.fail(path, 1);
-    rules.hold(/^\/sw\.js$/, Promise.all(first.map((pattern) => rules.failed(pattern))));
+const beforeTheWorker =
+  (fault: Fault, met: (rules: RequestRules) => Promise<unknown>): Fault =>
+  (rules, path) => {
+    fault(rules, path);
+    rules.hold(/^\/sw\.js$/, met(rules));
   };
 
 const sounds = /^\/assets\/sounds\/(correct|wrong)\.wav$/;
+const eachSound = [/\/correct\.wav$/, /\/wrong\.wav$/];
 const notePictures = /^\/assets\/images\/[a-g][3-6]\.png$/;
 
 const cases: Case[] = [
@@ -48,11 +51,22 @@ const cases: Case[] = [
   {
     name: "each sound fails once",
     path: sounds,
-    fault: failBeforeTheWorker(/\/correct\.wav$/, /\/wrong\.wav$/),
+    fault: beforeTheWorker(failOnce, (rules) => Promise.all(eachSound.map((sound) => rules.failed(sound)))),
   },
   // Held, not failed: answers before the sounds arrive are silent, and those after sound.
-  { name: "each sound is held for 3 s", path: sounds, fault: (rules, path) => rules.hold(path, 3_000) },
-  { name: "each note picture fails once", path: notePictures, fault: failBeforeTheWorker(notePictures) },
+  {
+    name: "each sound is held for 3 s",
+    path: sounds,
+    fault: beforeTheWorker(
+      (rules, path) => rules.hold(path, 3_000),
+      (rules) => Promise.all(eachSound.map((sound) => rules.held(sound))),
+    ),
+  },
+  {
+    name: "each note picture fails once",
+    path: notePictures,
+    fault: beforeTheWorker(failOnce, (rules) => rules.failed(notePictures)),
+  },
   {
     // Failed once, only the start's early fetch of it would fail, and the page's own picture asks again.
     name: "the home picture fails twice, its early fetch and the page's own",
