@@ -3,7 +3,7 @@ import { chromiumEngine, firefoxEngine } from "./support/engines";
 import { HomePage } from "./support/home";
 import { serveJourney } from "./support/journey_server";
 import * as read from "./support/journey_page";
-import { requestRules, type RequestRules } from "./support/request_rules";
+import { requestRules, type RequestRules, type Seen } from "./support/request_rules";
 import { countSounds, soundStarts } from "./support/sounds";
 import { until, type Engine, type Tab } from "./support/tab";
 import { webkitEngine } from "./support/tab_webkit";
@@ -24,6 +24,18 @@ interface Case {
   fault: Fault;
   /** The fault leaves the student nothing to tap (the white screen): they wait for the link to be back. */
   backOnline?: true;
+  /** A library that can meet the fault in a load of its own, and then says so and loads the file again. */
+  recovers?: Recovery;
+}
+
+interface Recovery {
+  /** The script that asks for the file in the library's own load: the failed request's referrer. */
+  by: RegExp;
+  /**
+   * What each engine reports of it, line for line: the only lines past the network's that the case
+   * allows, and only when the fault met that load. WebKitGTK's driver hears no console, so it has none.
+   */
+  lines: Partial<Record<string, string[]>>;
 }
 
 const failOnce: Fault = (rules, path) => rules.fail(path, 1);
@@ -43,6 +55,13 @@ const beforeTheWorker =
 const sounds = /^\/assets\/sounds\/(correct|wrong)\.wav$/;
 const eachSound = [/\/correct\.wav$/, /\/wrong\.wav$/];
 const notePictures = /^\/assets\/images\/[a-g][3-6]\.png$/;
+
+/** SQLite's lines when its streamed compile of the WASM fails with `reason` and it loads the file whole. */
+const streamedCompileFailed = (reason: string) => [
+  `wasm streaming compile failed: ${reason}`,
+  "falling back to ArrayBuffer instantiation",
+];
+const firefoxNetworkError = "TypeError: NetworkError when attempting to fetch resource.";
 
 const cases: Case[] = [
   // Before anything of the app runs: the page itself asks again.
@@ -74,7 +93,24 @@ const cases: Case[] = [
     fault: (rules, path) => rules.fail(path, 2),
   },
   { name: "the font fails once", path: /^\/assets\/varela-round-[\w-]+\.woff2$/, fault: failOnce },
-  { name: "the WASM fails once", path: /^\/assets\/sqlite3-[\w-]+\.wasm$/, fault: failOnce, backOnline: true },
+  {
+    name: "the WASM fails once",
+    path: /^\/assets\/sqlite3-[\w-]+\.wasm$/,
+    fault: failOnce,
+    backOnline: true,
+    // The cut meets the page's prefetch of it, or, where the worker asks first (WebKit, which does not
+    // prefetch, or a busy machine), SQLite's own streamed compile.
+    recovers: {
+      by: /^\/assets\/database_worker-[\w-]+\.js$/,
+      lines: {
+        Chromium: streamedCompileFailed(
+          "TypeError: WebAssembly compilation aborted: Network error: Response body loading was aborted",
+        ),
+        Firefox: streamedCompileFailed(firefoxNetworkError),
+        "Firefox, private window": streamedCompileFailed(firefoxNetworkError),
+      },
+    },
+  },
   {
     name: "the database worker's script fails once",
     path: /^\/assets\/database_worker-[\w-]+\.js$/,
@@ -204,6 +240,13 @@ async function waitFor(what: string, holds: () => boolean): Promise<void> {
 /** The engines' own lines for a load that the network failed, which are not the app's. */
 const network = /^Failed to load resource|^Error: downloadable font: download failed/;
 
+/** What `engine` reports of the library's recovery, when the fault met the library's own load; else nothing. */
+function recoveryLines(recovery: Recovery | undefined, seen: Seen[], engine: string): string[] {
+  if (recovery === undefined) return [];
+  const met = seen.some((request) => request.fate === "failed" && recovery.by.test(request.referrer ?? ""));
+  return met ? (recovery.lines[engine] ?? []) : [];
+}
+
 async function firstVisit(engine: Engine, test: Case, expect: ExpectStatic): Promise<void> {
   const rules = requestRules();
   test.fault(rules, test.path);
@@ -244,7 +287,7 @@ async function firstVisit(engine: Engine, test: Case, expect: ExpectStatic): Pro
     expect(
       reported.filter((line) => !network.test(line)),
       `what ${engine.name} reported`,
-    ).toEqual([]);
+    ).toEqual(recoveryLines(test.recovers, rules.seen(test.path), engine.name));
   } catch (error) {
     // Which requests of the path failed or came, and what the pictures are, is the first thing to know of a failed case.
     if (error instanceof Error) {
