@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { render as renderInPage } from "preact";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { AssetPicture } from "../src/widgets/asset_picture";
 import { PictureRecovery } from "../src/widgets/picture_recovery";
 
@@ -140,6 +141,22 @@ describe("an asset picture whose load failed", () => {
     const shown = picture();
     await act(() => after(1_000));
     expect(picture()).toBe(shown);
+    expect(picture().getAttribute("src")).toBe("/assets/images/d4.png");
+  });
+
+  it("loads its new picture anew when that fails before the page has painted it", async () => {
+    // Preact's own render, outside `act`: as in a browser, the effects of a change wait for the next paint.
+    const box = document.body.appendChild(document.createElement("div"));
+    onTestFinished(() => renderInPage(null, box));
+    renderInPage(<AssetPicture class="" alt="" path="assets/images/g3.png" />, box);
+    await after(100);
+    renderInPage(<AssetPicture class="" alt="" path="assets/images/d4.png" />, box);
+    // The new address joined another load of it already under way, which the link dropped just now.
+    answers = ["drop"];
+    const failed = picture();
+    fireEvent.error(failed);
+    await after(1_000);
+    expect(picture()).not.toBe(failed);
     expect(picture().getAttribute("src")).toBe("/assets/images/d4.png");
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from "preact/hooks";
+import { useCallback, useLayoutEffect, useState } from "preact/hooks";
 import { assetUrl } from "../platform/assets";
 import { PictureRecovery } from "./picture_recovery";
 import "./asset_picture.css";
@@ -20,8 +20,10 @@ export function AssetPicture(props: AssetPictureProps) {
   // Each load anew is a new element: an engine may keep a failed load of an element's address and not
   // load it again when the same address is set.
   const [attempt, setAttempt] = useState(0);
-  // A wait for the picture ends with it: at a new path, or when the picture is gone.
-  useEffect(() => () => recovery.stop(), [recovery, path]);
+  // A wait for the picture ends with it: at a new path, or when the picture is gone. It ends as the
+  // element takes the new address, not after the next paint: the new address can join a load of it
+  // already under way and fail before then, and that failure's wait must go on.
+  useLayoutEffect(() => () => recovery.stop(), [recovery, path]);
   const onError = useCallback(
     (event: Event) => {
       // Hidden rather than removed, so the box keeps its size and the browser's broken-image mark never shows.

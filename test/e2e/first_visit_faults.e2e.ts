@@ -3,7 +3,7 @@ import { chromiumEngine, firefoxEngine } from "./support/engines";
 import { HomePage } from "./support/home";
 import { serveJourney } from "./support/journey_server";
 import * as read from "./support/journey_page";
-import { requestRules, type RequestRules } from "./support/request_rules";
+import { requestRules, type RequestRules, type Seen } from "./support/request_rules";
 import { countSounds, soundStarts } from "./support/sounds";
 import { until, type Engine, type Tab } from "./support/tab";
 import { webkitEngine } from "./support/tab_webkit";
@@ -15,31 +15,53 @@ import { openPosition } from "./support/training";
 // once, and from then on home, training, the sounds, the pictures and the font all work, and nothing
 // the app does goes wrong. The engines run side by side, the cases of each one after the other.
 
+type Fault = (rules: RequestRules, path: RegExp) => void;
+
 interface Case {
   name: string;
   /** The paths of the files that fail, from the site's root. */
   path: RegExp;
-  fault: (rules: RequestRules, path: RegExp) => void;
+  fault: Fault;
   /** The fault leaves the student nothing to tap (the white screen): they wait for the link to be back. */
   backOnline?: true;
+  /** A library that can meet the fault in a load of its own, and then says so and loads the file again. */
+  recovers?: Recovery;
 }
 
-const failOnce = (rules: RequestRules, path: RegExp) => rules.fail(path, 1);
+interface Recovery {
+  /** The script that asks for the file in the library's own load: the failed request's referrer. */
+  by: RegExp;
+  /**
+   * What each engine reports of it, line for line: the only lines past the network's that the case
+   * allows, and only when the fault met that load. WebKitGTK's driver hears no console, so it has none.
+   */
+  lines: Partial<Record<string, string[]>>;
+}
+
+const failOnce: Fault = (rules, path) => rules.fail(path, 1);
 
 /**
- * Fails each path once and holds the service worker's script until a request of each of `first`
- * has failed. These files load once training opens: on a busy machine the worker would have taken
- * control by then and served them from its cache, and no fault would meet the page.
+ * Meets the paths with `fault`, and holds the service worker's script until `met` settles. These files
+ * load once training opens: on a busy machine the worker would have taken control by then and served
+ * them from its cache, and no fault would meet the page.
  */
-const failBeforeTheWorker =
-  (...first: RegExp[]) =>
-  (rules: RequestRules, path: RegExp) => {
-    rules.fail(path, 1);
-    rules.hold(/^\/sw\.js$/, Promise.all(first.map((pattern) => rules.failed(pattern))));
+const beforeTheWorker =
+  (fault: Fault, met: (rules: RequestRules) => Promise<unknown>): Fault =>
+  (rules, path) => {
+    fault(rules, path);
+    rules.hold(/^\/sw\.js$/, met(rules));
   };
 
 const sounds = /^\/assets\/sounds\/(correct|wrong)\.wav$/;
+const eachSound = [/\/correct\.wav$/, /\/wrong\.wav$/];
 const notePictures = /^\/assets\/images\/[a-g][3-6]\.png$/;
+
+/** SQLite's lines when its streamed compile of the WASM fails with `reason` and it loads the file whole. */
+const streamedCompileFailed = (reason: string) => [
+  `wasm streaming compile failed: ${reason}`,
+  "falling back to ArrayBuffer instantiation",
+];
+const firefoxNetworkError = "TypeError: NetworkError when attempting to fetch resource.";
 
 const cases: Case[] = [
   // Before anything of the app runs: the page itself asks again.
@@ -48,11 +70,22 @@ const cases: Case[] = [
   {
     name: "each sound fails once",
     path: sounds,
-    fault: failBeforeTheWorker(/\/correct\.wav$/, /\/wrong\.wav$/),
+    fault: beforeTheWorker(failOnce, (rules) => Promise.all(eachSound.map((sound) => rules.failed(sound)))),
   },
   // Held, not failed: answers before the sounds arrive are silent, and those after sound.
-  { name: "each sound is held for 3 s", path: sounds, fault: (rules, path) => rules.hold(path, 3_000) },
-  { name: "each note picture fails once", path: notePictures, fault: failBeforeTheWorker(notePictures) },
+  {
+    name: "each sound is held for 3 s",
+    path: sounds,
+    fault: beforeTheWorker(
+      (rules, path) => rules.hold(path, 3_000),
+      (rules) => Promise.all(eachSound.map((sound) => rules.held(sound))),
+    ),
+  },
+  {
+    name: "each note picture fails once",
+    path: notePictures,
+    fault: beforeTheWorker(failOnce, (rules) => rules.failed(notePictures)),
+  },
   {
     // Failed once, only the start's early fetch of it would fail, and the page's own picture asks again.
     name: "the home picture fails twice, its early fetch and the page's own",
@@ -60,7 +93,24 @@ const cases: Case[] = [
     fault: (rules, path) => rules.fail(path, 2),
   },
   { name: "the font fails once", path: /^\/assets\/varela-round-[\w-]+\.woff2$/, fault: failOnce },
-  { name: "the WASM fails once", path: /^\/assets\/sqlite3-[\w-]+\.wasm$/, fault: failOnce, backOnline: true },
+  {
+    name: "the WASM fails once",
+    path: /^\/assets\/sqlite3-[\w-]+\.wasm$/,
+    fault: failOnce,
+    backOnline: true,
+    // The cut meets the page's prefetch of it, or, where the worker asks first (WebKit, which does not
+    // prefetch, or a busy machine), SQLite's own streamed compile.
+    recovers: {
+      by: /^\/assets\/database_worker-[\w-]+\.js$/,
+      lines: {
+        Chromium: streamedCompileFailed(
+          "TypeError: WebAssembly compilation aborted: Network error: Response body loading was aborted",
+        ),
+        Firefox: streamedCompileFailed(firefoxNetworkError),
+        "Firefox, private window": streamedCompileFailed(firefoxNetworkError),
+      },
+    },
+  },
   {
     name: "the database worker's script fails once",
     path: /^\/assets\/database_worker-[\w-]+\.js$/,
@@ -190,6 +240,13 @@ async function waitFor(what: string, holds: () => boolean): Promise<void> {
 /** The engines' own lines for a load that the network failed, which are not the app's. */
 const network = /^Failed to load resource|^Error: downloadable font: download failed/;
 
+/** What `engine` reports of the library's recovery, when the fault met the library's own load; else nothing. */
+function recoveryLines(recovery: Recovery | undefined, seen: Seen[], engine: string): string[] {
+  if (recovery === undefined) return [];
+  const met = seen.some((request) => request.fate === "failed" && recovery.by.test(request.referrer ?? ""));
+  return met ? (recovery.lines[engine] ?? []) : [];
+}
+
 async function firstVisit(engine: Engine, test: Case, expect: ExpectStatic): Promise<void> {
   const rules = requestRules();
   test.fault(rules, test.path);
@@ -230,7 +287,7 @@ async function firstVisit(engine: Engine, test: Case, expect: ExpectStatic): Pro
     expect(
       reported.filter((line) => !network.test(line)),
       `what ${engine.name} reported`,
-    ).toEqual([]);
+    ).toEqual(recoveryLines(test.recovers, rules.seen(test.path), engine.name));
   } catch (error) {
     // Which requests of the path failed or came, and what the pictures are, is the first thing to know of a failed case.
     if (error instanceof Error) {

@@ -52,9 +52,11 @@ it("leaves the service worker's own requests alone, and keeps the failures for t
   const picture = new URL("assets/images/kids.png", url).href;
   expect(await load(picture, { Referer: new URL("sw.js", url).href })).toBeGreaterThan(0);
   expect(await load(picture, { Referer: url })).toBe("TypeError");
+  expect(await load(picture)).toBeGreaterThan(0);
   expect(rules.seen(/kids/)).toEqual([
-    { path: "/assets/images/kids.png", fate: "served", byServiceWorker: true },
-    { path: "/assets/images/kids.png", fate: "failed", byServiceWorker: false },
+    { path: "/assets/images/kids.png", fate: "served", byServiceWorker: true, referrer: "/sw.js" },
+    { path: "/assets/images/kids.png", fate: "failed", byServiceWorker: false, referrer: "/" },
+    { path: "/assets/images/kids.png", fate: "served", byServiceWorker: false, referrer: null },
   ]);
 });
 
@@ -62,7 +64,13 @@ it("holds a matching path's next request for the time given, and only that one",
   const { rules, url } = await servedWithRules((rules) => rules.hold(/robots\.txt$/, 1_000));
   const robots = new URL("robots.txt", url).href;
   const start = Date.now();
-  expect(await load(robots)).toBeGreaterThan(0);
+  const loaded = load(robots);
+  await rules.held(/robots/);
+  expect(
+    rules.seen(/robots/).map((seen) => seen.fate),
+    "heard at the start of its hold",
+  ).toEqual(["holding"]);
+  expect(await loaded).toBeGreaterThan(0);
   expect(Date.now() - start).toBeGreaterThanOrEqual(1_000);
   expect(await load(robots)).toBeGreaterThan(0);
   expect(rules.seen(/robots/).map((seen) => seen.fate)).toEqual(["held", "served"]);

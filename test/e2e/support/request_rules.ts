@@ -15,6 +15,8 @@ export interface Seen {
   fate: "failing" | "failed" | "holding" | "held" | "served";
   /** Sent by the service worker to fill its cache, which no rule touches. */
   byServiceWorker: boolean;
+  /** The path of the page or script that asked, from its referrer: which of a file's loads this was. */
+  referrer: string | null;
 }
 
 export interface RequestRules {
@@ -38,6 +40,8 @@ export interface RequestRules {
   garble(pattern: RegExp): void;
   /** Settles once a request of a path that `pattern` matches has failed. */
   failed(pattern: RegExp): Promise<void>;
+  /** Settles once a request of a path that `pattern` matches is held, from the start of its hold. */
+  held(pattern: RegExp): Promise<void>;
   /** The requests so far of the paths that `pattern` matches, in the order they came. */
   seen(pattern: RegExp): Seen[];
 }
@@ -54,14 +58,18 @@ type Rule = {
   | { kind: "hold"; /** What its request waits for. */ released: () => Promise<unknown> }
 );
 
-/**
- * The service worker's requests carry its script as their referrer (the app's referrer policy keeps
- * a same-origin path). A worker that fails to fill its cache only installs at a later visit; the rules
- * are for what the page itself asks for.
- */
-function byServiceWorker(request: IncomingMessage): boolean {
+/** The path of the request's referrer: the app's referrer policy keeps it for a same-origin request. */
+function referrerOf(request: IncomingMessage): string | null {
   const referrer = request.headers.referer;
-  return referrer !== undefined && new URL(referrer).pathname === "/sw.js";
+  return referrer === undefined ? null : new URL(referrer).pathname;
+}
+
+/**
+ * The service worker's requests carry its script as their referrer. A worker that fails to fill its
+ * cache only installs at a later visit; the rules are for what the page itself asks for.
+ */
+function byServiceWorker(referrer: string | null): boolean {
+  return referrer === "/sw.js";
 }
 
 const types: Record<string, string> = {
@@ -105,8 +113,25 @@ function cut(path: string, response: ServerResponse, done: () => void): void {
 export function requestRules(): RequestRules {
   const rules: Rule[] = [];
   const seen: Seen[] = [];
-  /** Called at each failure. */
-  const failures = new Set<(path: string) => void>();
+  /** Called at each failure and at the start of each hold. */
+  const listeners = new Set<(request: Seen) => void>();
+  const tell = (request: Seen): void => {
+    for (const listener of listeners) listener(request);
+  };
+  /** Settles once a request of a path that `pattern` matches has come to one of `fates`. */
+  const reached =
+    (...fates: Seen["fate"][]) =>
+    (pattern: RegExp): Promise<void> =>
+      new Promise((resolve) => {
+        const fits = (request: Seen) => fates.includes(request.fate) && pattern.test(request.path);
+        if (seen.some(fits)) return resolve();
+        const listener = (request: Seen) => {
+          if (!fits(request)) return;
+          listeners.delete(listener);
+          resolve();
+        };
+        listeners.add(listener);
+      });
 
   const leftOf = (rule: Rule, path: string): number => rule.left.get(path) ?? rule.times;
   /** The first rule for `path` with requests still to meet it: one rule's end lets the next one in. */
@@ -121,9 +146,10 @@ export function requestRules(): RequestRules {
     configurePreviewServer(server) {
       server.middlewares.use((request, response, next) => {
         const path = new URL(request.url ?? "/", "http://localhost").pathname;
-        const fromWorker = byServiceWorker(request);
+        const referrer = referrerOf(request);
+        const fromWorker = byServiceWorker(referrer);
         const rule = fromWorker ? undefined : ruleFor(path);
-        const entry: Seen = { path, fate: "served", byServiceWorker: fromWorker };
+        const entry: Seen = { path, fate: "served", byServiceWorker: fromWorker, referrer };
         seen.push(entry);
         if (rule === undefined) {
           next();
@@ -138,10 +164,11 @@ export function requestRules(): RequestRules {
           entry.fate = "failing";
           cut(path, response, () => {
             entry.fate = "failed";
-            for (const heard of failures) heard(path);
+            tell(entry);
           });
         } else {
           entry.fate = "holding";
+          tell(entry);
           void rule.released().then(() => {
             entry.fate = "held";
             next();
@@ -175,16 +202,8 @@ export function requestRules(): RequestRules {
     garble: (pattern) => {
       rules.push({ pattern, kind: "garble", times: Infinity, left: new Map() });
     },
-    failed: (pattern) =>
-      new Promise((resolve) => {
-        if (seen.some((request) => request.fate === "failed" && pattern.test(request.path))) return resolve();
-        const heard = (path: string) => {
-          if (!pattern.test(path)) return;
-          failures.delete(heard);
-          resolve();
-        };
-        failures.add(heard);
-      }),
+    failed: reached("failed"),
+    held: reached("holding", "held"),
     seen: (pattern) => seen.filter((request) => pattern.test(request.path)),
   };
 }
