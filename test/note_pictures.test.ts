@@ -14,6 +14,8 @@ vi.mock("../src/platform/takeover", () => ({
 
 /** Every picture element made, by the file it loads. */
 let loaded: string[] = [];
+/** The failure of each picture element made, by the file it loads. */
+let failures = new Map<string, () => void>();
 /** The quiet moments asked for and not yet given. */
 let moments: IdleRequestCallback[] = [];
 
@@ -21,10 +23,16 @@ beforeEach(() => {
   vi.stubGlobal(
     "Image",
     class {
+      #onError = () => {};
       set src(url: string) {
-        loaded.push(url.slice(url.lastIndexOf("/") + 1));
+        const file = url.slice(url.lastIndexOf("/") + 1);
+        loaded.push(file);
+        failures.set(file, () => this.#onError());
       }
-      addEventListener(): void {}
+      addEventListener(type: string, listener: () => void): void {
+        if (type === "error") this.#onError = listener;
+      }
+      removeAttribute(): void {}
     },
   );
   vi.stubGlobal("requestIdleCallback", (callback: IdleRequestCallback) => moments.push(callback));
@@ -33,6 +41,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
   loaded = [];
+  failures = new Map();
   moments = [];
   takeovers.clear();
 });
@@ -46,6 +55,25 @@ function quietMoment(): void {
 }
 
 describe("the note pictures", () => {
+  it("ask again for the kept list's picture that fails, and not for one of a list no longer kept", async () => {
+    vi.useFakeTimers();
+    const fetch = vi.fn(async () => new Response("png"));
+    vi.stubGlobal("fetch", fetch);
+    try {
+      const pictures = new NotePictures();
+      pictures.keep(list("g3"));
+      pictures.keep(list("a4"));
+      failures.get("g3.png")!();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect([fetch.mock.calls.length, loaded]).toEqual([0, ["g3.png", "a4.png"]]);
+      failures.get("a4.png")!();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect([fetch.mock.calls.length, loaded]).toEqual([1, ["g3.png", "a4.png", "a4.png"]]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("are found at the asset path of the note's file", () => {
     expect(picturePath({ id: 1, name: "G", note: "g3", fileName: "g3" })).toBe("assets/images/g3.png");
   });

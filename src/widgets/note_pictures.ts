@@ -66,7 +66,8 @@ export class NotePictures {
           // A failed picture held would keep the engine's failed copy in use: a new one takes its place.
           loads.images.splice(loads.images.indexOf(image), 1);
           image.removeAttribute("src");
-          recovery.failed(path, load);
+          // A list no longer kept waits for nothing: its picture failing late asks for nothing again.
+          if (loads === this.#kept) recovery.failed(path, load);
         },
         { once: true },
       );
