@@ -159,10 +159,12 @@ describe("a new version deployed while the app stays open", () => {
 
   it("is not held back by a window whose start failed, which shows only white", async () => {
     const rules = requestRules();
-    // The database worker's script drops for the first window's start, and that window's next ask for
-    // it hangs, as over a link that stalls: its start stays failed. The other window's come after.
+    // The database worker's script drops for the first window's start, and then that window's next ask
+    // for it hangs, as over a link that stalls: its start stays failed. It drops twice, as the root may
+    // ask for a worker of its own before it hears that the one from the page's head failed, and that
+    // one must fail too. The other window's asks come after.
     const workerScript = /^\/assets\/database_worker-[\w-]+\.js$/;
-    rules.fail(workerScript, 1);
+    rules.fail(workerScript, 2);
     let stalled = () => {};
     rules.hold(workerScript, new Promise<void>((end) => (stalled = end)), 1);
     const deployment = await serve([rules.plugin]);
@@ -172,7 +174,7 @@ describe("a new version deployed while the app stays open", () => {
     whiteWindow.on("console", (message) => lines.push(message.text()));
     await whiteWindow.goto(deployment.url);
     await expect.poll(() => lines.some((line) => line.startsWith("the start failed"))).toBe(true);
-    await expect.poll(() => rules.seen(workerScript).map((seen) => seen.fate)).toEqual(["failed", "holding"]);
+    await expect.poll(() => rules.seen(workerScript).map((seen) => seen.fate)).toEqual(["failed", "failed", "holding"]);
     await markRun(whiteWindow);
     const homeWindow = await context.newPage();
     const errors = watchErrors(homeWindow);
