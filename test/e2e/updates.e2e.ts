@@ -159,22 +159,24 @@ describe("a new version deployed while the app stays open", () => {
 
   it("is not held back by a window whose start failed, which shows only white", async () => {
     const rules = requestRules();
-    // The database worker's script drops for the first window's start, and then that window's next ask
-    // for it hangs, as over a link that stalls: its start stays failed. It drops twice, as the root may
-    // ask for a worker of its own before it hears that the one from the page's head failed, and that
-    // one must fail too. The other window's asks come after.
+    // The database worker's script drops until the first window's start has failed, and then that
+    // window's next ask for it hangs, as over a link that stalls: its start stays failed. The other
+    // window's asks come after. The drops last until the start has failed, not for a number of asks:
+    // the root may ask for a worker of its own first, and a browser slowed down may ask again by
+    // itself for a script whose connection was reset before it had read the answer's head.
     const workerScript = /^\/assets\/database_worker-[\w-]+\.js$/;
-    rules.fail(workerScript, 2);
+    let startFailed = () => {};
+    rules.failUntil(workerScript, new Promise<void>((resolve) => (startFailed = resolve)));
     let stalled = () => {};
     rules.hold(workerScript, new Promise<void>((end) => (stalled = end)), 1);
     const deployment = await serve([rules.plugin]);
     const context = await installedPhone(chromium);
     const whiteWindow = await context.newPage();
-    const lines: string[] = [];
-    whiteWindow.on("console", (message) => lines.push(message.text()));
+    whiteWindow.on("console", (message) => {
+      if (message.text().startsWith("the start failed")) startFailed();
+    });
     await whiteWindow.goto(deployment.url);
-    await expect.poll(() => lines.some((line) => line.startsWith("the start failed"))).toBe(true);
-    await expect.poll(() => rules.seen(workerScript).map((seen) => seen.fate)).toEqual(["failed", "failed", "holding"]);
+    await expect.poll(() => rules.seen(workerScript).some((seen) => seen.fate === "holding")).toBe(true);
     await markRun(whiteWindow);
     const homeWindow = await context.newPage();
     const errors = watchErrors(homeWindow);
