@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, it, type ExpectStatic } from "vitest";
-import { chromiumEngine, firefoxEngine } from "./support/engines";
+import { everyEngine } from "./support/engines";
 import { HomePage } from "./support/home";
 import { serveJourney } from "./support/journey_server";
 import * as read from "./support/journey_page";
 import { requestRules, type RequestRules, type Seen } from "./support/request_rules";
 import { countSounds, soundStarts } from "./support/sounds";
 import { until, type Engine, type Tab } from "./support/tab";
-import { webkitEngine } from "./support/tab_webkit";
 import { openPosition } from "./support/training";
 
 // A student's first visit over a link that drops requests: nothing is cached and no service worker
@@ -117,13 +116,6 @@ const cases: Case[] = [
     fault: failOnce,
     backOnline: true,
   },
-];
-
-const engines: [string, () => Promise<Engine>][] = [
-  ["Chromium", chromiumEngine],
-  ["Firefox", () => firefoxEngine({ private: false })],
-  ["Firefox, private window", () => firefoxEngine({ private: true })],
-  ["WebKitGTK", webkitEngine],
 ];
 
 /** Runs in the page: the note picture once it has loaded, and is not an empty box. */
@@ -301,7 +293,7 @@ async function firstVisit(engine: Engine, test: Case, expect: ExpectStatic): Pro
   }
 }
 
-describe.concurrent.each(engines)("a first visit in %s", (_name, start) => {
+describe.concurrent.each(everyEngine)("a first visit in %s", (_name, start) => {
   let engine: Engine | undefined;
   beforeAll(async () => {
     engine = await start();

@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, it } from "vitest";
-import { chromiumEngine, firefoxEngine } from "./support/engines";
+import { everyEngine } from "./support/engines";
 import { HomePage } from "./support/home";
 import { serveJourney, type JourneyServer } from "./support/journey_server";
 import * as read from "./support/journey_page";
 import { requestRules, type RequestRules } from "./support/request_rules";
 import { until, type Engine, type PhoneTab, type Tab } from "./support/tab";
-import { webkitEngine } from "./support/tab_webkit";
 
 // A first visit whose start the link failed comes back by itself once the link works, in every
 // engine: with no word from the browser when the link was only flaky, and with its offline copy
@@ -17,13 +16,6 @@ const databaseFiles = /^\/assets\/(database_worker-[\w-]+\.js|sqlite3-[\w-]+\.wa
 const serviceWorker = /^\/sw\.js$/;
 /** Longer than the start's asks at once and after 1 and 2 s, each cut half a second in. */
 const flakyMs = 6_000;
-
-const engines: [string, () => Promise<Engine>][] = [
-  ["Chromium", chromiumEngine],
-  ["Firefox", () => firefoxEngine({ private: false })],
-  ["Firefox, private window", () => firefoxEngine({ private: true })],
-  ["WebKitGTK", webkitEngine],
-];
 
 /** Runs in the page: from now on navigator.onLine is `online`, and the browser says so. */
 function linkState(online: boolean): void {
@@ -51,7 +43,7 @@ async function ownErrors(tab: Tab): Promise<string[]> {
 
 const fates = (rules: RequestRules, path: RegExp) => rules.seen(path).map((seen) => seen.fate);
 
-describe.concurrent.each(engines)("in %s, a first visit whose start the link failed", (_name, start) => {
+describe.concurrent.each(everyEngine)("in %s, a first visit whose start the link failed", (_name, start) => {
   let engine: Engine | undefined;
   beforeAll(async () => {
     engine = await start();

@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromiumEngine, firefoxEngine } from "./support/engines";
+import { everyEngine } from "./support/engines";
 import { HomePage } from "./support/home";
 import { serveJourney } from "./support/journey_server";
 import * as read from "./support/journey_page";
 import { requestRules } from "./support/request_rules";
 import type { Engine, PhoneTab, Tab } from "./support/tab";
-import { webkitEngine } from "./support/tab_webkit";
 
 // A first visit whose page script the link failed, and the link then stays down for longer than the
 // page's whole backoff (a train in a tunnel): the server drops every request meanwhile. Once the link
@@ -15,13 +14,6 @@ import { webkitEngine } from "./support/tab_webkit";
 const script = /^\/assets\/index-[\w-]+\.js$/;
 /** Longer than the page's tries at once and after 1, 2, 4, 8 and 16 s, each failing in half a second. */
 const downMs = 40_000;
-
-const engines: [string, () => Promise<Engine>][] = [
-  ["Chromium", chromiumEngine],
-  ["Firefox", () => firefoxEngine({ private: false })],
-  ["Firefox, private window", () => firefoxEngine({ private: true })],
-  ["WebKitGTK", webkitEngine],
-];
 
 /**
  * Runs in the page: from now on navigator.onLine is what the test says, and the link is down. Run
@@ -66,7 +58,7 @@ function scriptAddress(): string | null {
 
 const hasBeforeScripts = (tab: Tab): tab is PhoneTab => "beforeScripts" in tab;
 
-describe.concurrent.each(engines)("in %s, a first visit whose script failed", (_name, start) => {
+describe.concurrent.each(everyEngine)("in %s, a first visit whose script failed", (_name, start) => {
   let engine: Engine | undefined;
   beforeAll(async () => {
     engine = await start();

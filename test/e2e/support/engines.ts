@@ -4,6 +4,7 @@ import { firefoxPhonePage, launchFirefox } from "../../../harness/firefox";
 import type { Engine, PhoneTab } from "./tab";
 import { chromiumTab, type ChromiumTab } from "./tab_chromium";
 import { firefoxTab } from "./tab_firefox";
+import { webkitEngine } from "./tab_webkit";
 
 // Each engine on the phone profile, for the behaviour that every engine must show alike.
 
@@ -57,4 +58,12 @@ export async function firefoxEngine(options: { private: boolean } = { private: f
 export const phoneEngines: [string, () => Promise<Engine<PhoneTab>>][] = [
   ["Chromium", chromiumEngine],
   ["Firefox", firefoxEngine],
+];
+
+/** Every engine and window a student may open the app in, for the faults that engines meet each their own way. */
+export const everyEngine: [string, () => Promise<Engine>][] = [
+  ["Chromium", chromiumEngine],
+  ["Firefox", () => firefoxEngine({ private: false })],
+  ["Firefox, private window", () => firefoxEngine({ private: true })],
+  ["WebKitGTK", webkitEngine],
 ];
