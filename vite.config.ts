@@ -1,14 +1,14 @@
 import { defineConfig } from "vite";
 import preact from "@preact/preset-vite";
-import { classicMainScript } from "./build/classic_main_script.ts";
-import { databasePrefetch } from "./build/database_prefetch.ts";
-import { headersForHosts } from "./build/headers_file.ts";
-import { pageHead } from "./build/page_head.ts";
-import { previewCaching } from "./build/preview_caching.ts";
-import { securityHeaders } from "./build/security_headers.ts";
-import { offlineApp } from "./build/service_worker.ts";
+import { classicMainScript } from "./build_time/classic_main_script.ts";
+import { databasePrefetch } from "./build_time/database_prefetch.ts";
+import { headersForHosts } from "./build_time/headers_file.ts";
+import { pageHead } from "./build_time/page_head.ts";
+import { previewCaching } from "./build_time/preview_caching.ts";
+import { securityHeaders } from "./build_time/security_headers.ts";
+import { offlineApp } from "./build_time/service_worker.ts";
 
-// What the build does, in order; build/start_up_map.md says why each step of a start is there.
+// What the build does, in order; build_time/start_up_map.md says why each step of a start is there.
 export default defineConfig({
   plugins: [
     preact(),

@@ -1,7 +1,7 @@
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { format, resolveConfig } from "prettier";
-import { firebaseConfig } from "../build/host_headers.ts";
+import { firebaseConfig } from "../build_time/host_headers.ts";
 
 // Writes firebase.json from the app's headers; a unit test holds the committed file to them.
 

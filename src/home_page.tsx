@@ -1,6 +1,6 @@
 import type { ComponentChild } from "preact";
 import { assetUrl } from "./platform/assets";
-import { useNavigator } from "./platform/navigator";
+import { useNavigator } from "./platform/navigation/navigator";
 import { TrainingPage } from "./training_page";
 import { AssetPicture } from "./widgets/asset_picture";
 import { DefaultButton } from "./widgets/default_button";

@@ -7,18 +7,18 @@ import { notesProvider } from "./notes_provider";
 import type { NotesProvider } from "./notes_provider";
 import { AnalyticsClient, screenViewObserver } from "./platform/analytics";
 import { AppFrame } from "./platform/app_frame";
-import { loadFont } from "./platform/font";
+import { loadFont } from "./web_app/font";
 import { afterPaintWhenIdle } from "./platform/idle";
-import { loadAgainWhenServed } from "./platform/assets";
+import { loadAgainWhenServed } from "./web_app/availability";
 import { databaseFiles } from "./platform/database/database_layer";
-import type { Recovery } from "./platform/link_back";
-import { Navigator } from "./platform/navigator";
+import type { Recovery } from "./web_app/link_back";
+import { Navigator } from "./platform/navigation/navigator";
 import { requestPortrait } from "./platform/orientation";
-import { askToKeepStorage } from "./platform/persistent_storage";
+import { askToKeepStorage } from "./web_app/persistent_storage";
 import { usePromised } from "./platform/promised";
-import { registerServiceWorker } from "./platform/service_worker";
+import { registerServiceWorker } from "./web_app/service_worker";
 import { startSoundContext } from "./platform/sound_context";
-import { startUpdateMoments, updateMoments, watchStart } from "./platform/update_moments";
+import { startUpdateMoments, updateMoments, watchStart } from "./web_app/update_moments";
 import "./app.css";
 
 export interface CorvalenAppProps {

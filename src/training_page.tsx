@@ -3,9 +3,9 @@ import { useBloc } from "./master_widget";
 import type { Note } from "./models/note";
 import type { KeysInstruction } from "./notes_bloc";
 import { useOwnPublication } from "./own_publication";
-import { useDocumentTitle } from "./platform/document_title";
+import { useDocumentTitle } from "./web_app/document_title";
 import { useFrameState, type FrameState } from "./platform/frame_state";
-import { useNavigator } from "./platform/navigator";
+import { useNavigator } from "./platform/navigation/navigator";
 import { createRandom } from "./platform/random";
 import {
   cheatPressed,

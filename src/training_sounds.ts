@@ -1,7 +1,7 @@
 import { useEffect, useState } from "preact/hooks";
 import { loadAsset } from "./platform/assets";
 import { SoundPlayer } from "./platform/sound";
-import { SoundLoads } from "./platform/sound_loads";
+import { SoundLoads } from "./web_app/sound_loads";
 import type { Sound } from "./training";
 
 /** A training page's two sounds: its own player, and the ids of the sounds once they are loaded. */

@@ -10,8 +10,8 @@ const adapters = import.meta.glob([
   "../src/widgets/**/*.{ts,tsx}",
   "../src/*.{ts,tsx}",
   "!../src/main.tsx",
-  "!../src/start_retry.ts",
-  "!../src/early_worker.ts",
+  "!../src/web_app/start_retry.ts",
+  "!../src/web_app/early_worker.ts",
 ]);
 
 const started: string[] = [];

@@ -1,5 +1,5 @@
 import { afterEach, expect, it, vi } from "vitest";
-import { availability } from "../src/platform/assets";
+import { availability } from "../src/web_app/availability";
 
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -7,10 +7,10 @@ import { join, relative, sep } from "node:path";
 import { promisify } from "node:util";
 import { Script } from "node:vm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { headersFile } from "../build/host_headers.ts";
-import { earlyWorkerScript } from "../build/early_worker_script.ts";
-import { cacheControl, contentSecurityPolicy } from "../build/security_headers.ts";
-import { startRetryScript } from "../build/start_retry_script.ts";
+import { headersFile } from "../build_time/host_headers.ts";
+import { earlyWorkerScript } from "../build_time/early_worker_script.ts";
+import { cacheControl, contentSecurityPolicy } from "../build_time/security_headers.ts";
+import { startRetryScript } from "../build_time/start_retry_script.ts";
 import { noteNames } from "./support/seed";
 
 // Builds the app into a folder of its own, as `npm run build` does, and reads what an installed copy

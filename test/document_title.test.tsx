@@ -2,7 +2,7 @@ import { act, cleanup, render } from "@testing-library/preact";
 import type { ComponentChild } from "preact";
 import { useState } from "preact/hooks";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { useDocumentTitle } from "../src/platform/document_title";
+import { useDocumentTitle } from "../src/web_app/document_title";
 
 function Page(props: { title: string }): ComponentChild {
   useDocumentTitle(props.title);

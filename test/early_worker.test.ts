@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
-import { earlyWorkerScript } from "../build/early_worker_script.ts";
+import { earlyWorkerScript } from "../build_time/early_worker_script.ts";
 import type { Request } from "../src/platform/database/protocol";
 
 // The page's head starts the database worker before the main script has come; the database layer

@@ -3,8 +3,8 @@ import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { firebaseConfig, headersFile } from "../build/host_headers.ts";
-import { cacheControl, securityHeaders } from "../build/security_headers.ts";
+import { firebaseConfig, headersFile } from "../build_time/host_headers.ts";
+import { cacheControl, securityHeaders } from "../build_time/security_headers.ts";
 
 // What each host would send for a file of the build, read from its own configuration, against what
 // `npm run preview` sends: the security headers everywhere and the file's Cache-Control.

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { recover, type Outcome } from "../src/platform/link_back";
+import { recover, type Outcome } from "../src/web_app/link_back";
 
 beforeEach(() => {
   vi.useFakeTimers();

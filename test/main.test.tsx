@@ -37,10 +37,10 @@ vi.mock("../src/notes_provider", () => {
     },
   };
 });
-vi.mock("../src/platform/service_worker", () => ({
+vi.mock("../src/web_app/service_worker", () => ({
   registerServiceWorker: () => start.registrations++,
 }));
-vi.mock("../src/platform/persistent_storage", () => ({ askToKeepStorage: () => start.storageRequests++ }));
+vi.mock("../src/web_app/persistent_storage", () => ({ askToKeepStorage: () => start.storageRequests++ }));
 vi.mock("../src/platform/idle", () => ({ afterPaintWhenIdle: async () => {} }));
 
 async function settle(): Promise<void> {

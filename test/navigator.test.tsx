@@ -4,7 +4,7 @@ import { useState } from "preact/hooks";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { screenViewObserver } from "../src/platform/analytics";
 import { browserFrames, setFrameSource } from "../src/platform/frames";
-import { Navigator, useNavigator, type NavigatorObserver } from "../src/platform/navigator";
+import { Navigator, useNavigator, type NavigatorObserver } from "../src/platform/navigation/navigator";
 import { ManualFrames } from "./support/frames";
 
 const clock = new ManualFrames();

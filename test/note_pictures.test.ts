@@ -5,7 +5,7 @@ import { noteFor } from "./support/notes";
 
 const takeovers = vi.hoisted(() => new Set<() => void>());
 
-vi.mock("../src/platform/takeover", () => ({
+vi.mock("../src/web_app/takeover", () => ({
   onTakeover(listener: () => void): () => void {
     takeovers.add(listener);
     return () => takeovers.delete(listener);

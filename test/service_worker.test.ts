@@ -22,8 +22,8 @@ async function freshRegistration(register: () => Promise<unknown>) {
   };
   Object.defineProperty(navigator, "serviceWorker", { value: container, configurable: true });
   // The test runner has hot updates, which stand for the dev server: here the build's worker is meant.
-  vi.doMock("../src/platform/service_worker_support", () => ({ serviceWorkerSupported: () => true }));
-  const { registerServiceWorker } = await import("../src/platform/service_worker");
+  vi.doMock("../src/web_app/service_worker_support", () => ({ serviceWorkerSupported: () => true }));
+  const { registerServiceWorker } = await import("../src/web_app/service_worker");
   return { registerServiceWorker, registration, container };
 }
 

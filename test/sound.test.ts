@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { SoundLoad } from "../src/platform/sound_loads";
+import type { SoundLoad } from "../src/web_app/sound_loads";
 import { FakeAudioContext } from "./support/audio";
 
 /** The player as a fresh start of the app has it: its context's keeper listening for the first gesture. */
@@ -315,7 +315,7 @@ describe("SoundLoads", () => {
       1,
     ],
   ] as const)("runs a sound %s as often as it takes over three answers", async (_, outcomes, runs, surfaced) => {
-    const { SoundLoads } = await import("../src/platform/sound_loads");
+    const { SoundLoads } = await import("../src/web_app/sound_loads");
     const sound = load([...outcomes]);
     const loads = new SoundLoads([sound.run]);
     loads.start();
@@ -336,7 +336,7 @@ describe("SoundLoads", () => {
   ])("a sound the network keeps dropping %s", async (_, closed, runs) => {
     vi.useFakeTimers();
     try {
-      const { SoundLoads } = await import("../src/platform/sound_loads");
+      const { SoundLoads } = await import("../src/web_app/sound_loads");
       const sound = load([dropped, dropped, dropped]);
       const loads = new SoundLoads([sound.run]);
       loads.start();
@@ -350,7 +350,7 @@ describe("SoundLoads", () => {
   });
 
   it("starts its loads in order, and none again while it runs", async () => {
-    const { SoundLoads } = await import("../src/platform/sound_loads");
+    const { SoundLoads } = await import("../src/web_app/sound_loads");
     const order: string[] = [];
     let finish!: () => void;
     const held = new Promise<void>((resolve) => (finish = resolve));

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startRetryScript } from "../build/start_retry_script.ts";
+import { startRetryScript } from "../build_time/start_retry_script.ts";
 
 // The page's own script and stylesheet, asked for again when a dropped link failed them, by the
 // script as the page carries it.

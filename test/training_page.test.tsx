@@ -6,7 +6,7 @@ import { MasterWidget } from "../src/master_widget";
 import { Note } from "../src/models/note";
 import { NotesProvider } from "../src/notes_provider";
 import { browserFrames, setFrameSource } from "../src/platform/frames";
-import { Navigator } from "../src/platform/navigator";
+import { Navigator } from "../src/platform/navigation/navigator";
 import { resetRandomFactory, setRandomFactory } from "../src/platform/random";
 import { green, red } from "../src/theme";
 import { TrainingPage } from "../src/training_page";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { PageRoute } from "../src/platform/navigator";
+import type { PageRoute } from "../src/platform/navigation/navigator";
 
 /** Shared Web Locks, as the lock manager of one origin holds them for all its windows. */
 class FakeLocks {
@@ -45,7 +45,7 @@ const training: PageRoute = { build: () => null };
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function started() {
-  const moments = await import("../src/platform/update_moments");
+  const moments = await import("../src/web_app/update_moments");
   stop = moments.startUpdateMoments();
   return moments;
 }

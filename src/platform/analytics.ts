@@ -1,6 +1,6 @@
 import type { FirebaseOptions } from "firebase/app";
 import { afterPaintWhenIdle } from "./idle";
-import type { NavigatorObserver, PageRoute } from "./navigator";
+import type { NavigatorObserver, PageRoute } from "./navigation/navigator";
 
 /** The label sent with every screen view; the screen itself is named by its route. */
 const screenClass = "CorvalenApp";

@@ -1,7 +1,7 @@
 import type { Note } from "../models/note";
 import { assetUrl } from "../platform/assets";
 import { eachWhenIdle } from "../platform/idle";
-import { onTakeover } from "../platform/takeover";
+import { onTakeover } from "../web_app/takeover";
 import { PictureRecovery } from "./picture_recovery";
 
 /** The asset path of a note's picture. */

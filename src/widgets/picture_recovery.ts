@@ -1,5 +1,6 @@
-import { assetUrl, loadAgainWhenServed } from "../platform/assets";
-import type { Recovery } from "../platform/link_back";
+import { assetUrl } from "../platform/assets";
+import { loadAgainWhenServed } from "../web_app/availability";
+import type { Recovery } from "../web_app/link_back";
 
 /** How often a picture is loaded again once served: a file the browser cannot decode would fail every time. */
 const mostReloads = 4;

@@ -2,11 +2,11 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { analyticsUrl, baseUrl } from "./support/app";
 import { placeholderAnalytics } from "../../harness/build";
-import { watchErrors } from "./support/errors";
-import { HomePage, titles } from "./support/home";
+import { watchErrors } from "../../harness/errors";
+import { HomePage, titles } from "../../harness/home_page";
 import { chromiumPerFile } from "./support/per_file";
-import { chromiumTab } from "./support/tab_chromium";
-import { TrainingPage } from "./support/training";
+import { chromiumTab } from "../../harness/tab_chromium";
+import { TrainingPage } from "../../harness/training_page";
 
 // Screen views: none without settings; with the run's placeholder settings "/" at start and on every
 // return from training, quietly when the service cannot be reached, and once back online after an

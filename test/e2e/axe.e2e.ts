@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { axeViolations, acceptedStripContrast } from "./support/axe";
-import { phoneEngines } from "./support/engines";
+import { phoneEngines } from "../../harness/engines";
 import { holdWorkerRequests } from "./support/hold_requests";
-import { titles } from "./support/home";
+import { titles } from "../../harness/home_page";
 import { enginePerFile } from "./support/per_file";
-import { settled, until, type PhoneTab } from "./support/tab";
-import { openPosition, TrainingPage } from "./support/training";
+import { settled, until, type PhoneTab } from "../../harness/tab";
+import { openPosition, TrainingPage } from "../../harness/training_page";
 
 describe.each(phoneEngines)("in %s, axe-core finds no violation", (_, start) => {
   const tabs = enginePerFile(start);

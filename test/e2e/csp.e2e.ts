@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { baseUrl } from "./support/app";
-import { HomePage } from "./support/home";
+import { HomePage } from "../../harness/home_page";
 import { chromiumPerFile } from "./support/per_file";
-import { chromiumTab } from "./support/tab_chromium";
-import { openPosition } from "./support/training";
+import { chromiumTab } from "../../harness/tab_chromium";
+import { openPosition } from "../../harness/training_page";
 
 const chromium = chromiumPerFile();
 

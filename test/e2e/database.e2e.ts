@@ -4,7 +4,7 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { baseUrl } from "./support/app";
-import { watchErrors } from "./support/errors";
+import { watchErrors } from "../../harness/errors";
 import { changed, contentsOf, readDatabase, writeDatabase } from "./support/opfs";
 import { chromiumPerFile } from "./support/per_file";
 

@@ -3,11 +3,11 @@ import { join } from "node:path";
 import type { Plugin } from "vite";
 import { afterEach, describe, expect, it } from "vitest";
 import { distDir } from "./support/app";
-import { phoneEngines } from "./support/engines";
-import { HomePage, type Position } from "./support/home";
+import { phoneEngines } from "../../harness/engines";
+import { HomePage, type Position } from "../../harness/home_page";
 import { serveBuild, type Served } from "../../harness/serve";
-import type { Engine, PhoneTab, Tab } from "./support/tab";
-import { openPosition } from "./support/training";
+import type { Engine, PhoneTab, Tab } from "../../harness/tab";
+import { openPosition } from "../../harness/training_page";
 
 // What a phone does to a database worker after the app has started: iOS ends the storage process of
 // a backgrounded app, so every access handle the worker holds throws; or the worker itself is lost.

@@ -3,9 +3,9 @@ import { describe, expect, it } from "vitest";
 import { chromiumPerFile } from "./support/per_file";
 import { afterFrames } from "../../harness/frames";
 import type { Size } from "../../harness/phone";
-import { settled } from "./support/tab";
-import { openPosition, type TrainingPage } from "./support/training";
-import type { ChromiumTab } from "./support/tab_chromium";
+import { settled } from "../../harness/tab";
+import { openPosition, type TrainingPage } from "../../harness/training_page";
+import type { ChromiumTab } from "../../harness/tab_chromium";
 
 // Sizes on the screens follow the design units of the app frame, and the frame may change size under
 // a running app (split screen, a desktop window, a tablet's multi-window): every screen and control

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { chromiumPerFile } from "./support/per_file";
-import { TrainingPage } from "./support/training";
+import { TrainingPage } from "../../harness/training_page";
 
 // Each page gives back the document title that was there before it opened, whatever the order in
 // which the pages leave: a page reopened while the last one still slides out included.

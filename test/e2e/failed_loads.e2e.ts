@@ -2,10 +2,10 @@ import type { BrowserContext, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { analyticsUrl, baseUrl } from "./support/app";
 import { expectTraining } from "./support/checks";
-import { HomePage, titles } from "./support/home";
+import { HomePage, titles } from "../../harness/home_page";
 import { chromiumPerFile } from "./support/per_file";
 import { countSounds, soundStarts } from "./support/sounds";
-import { chromiumTab, type ChromiumTab } from "./support/tab_chromium";
+import { chromiumTab, type ChromiumTab } from "../../harness/tab_chromium";
 
 // A picture, a sound or the analytics service failing costs only what it serves; training goes on.
 

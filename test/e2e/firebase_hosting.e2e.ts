@@ -2,11 +2,11 @@ import { readdir } from "node:fs/promises";
 import { join, relative, sep } from "node:path";
 import { describe, expect, it, onTestFinished } from "vitest";
 import type { Page, Response } from "playwright-core";
-import { cacheControl, securityHeaders } from "../../build/security_headers.ts";
+import { cacheControl, securityHeaders } from "../../build_time/security_headers.ts";
 import { distDir } from "./support/app";
-import { watchErrors } from "./support/errors";
+import { watchErrors } from "../../harness/errors";
 import { startFirebaseHosting, type FirebaseHosting } from "./support/firebase_hosting";
-import { HomePage } from "./support/home";
+import { HomePage } from "../../harness/home_page";
 import {
   installedPhone,
   passAnHour,
@@ -19,8 +19,8 @@ import {
   waitForHome,
 } from "./support/installed_app";
 import { chromiumPerFile } from "./support/per_file";
-import { chromiumTab } from "./support/tab_chromium";
-import { openPosition } from "./support/training";
+import { chromiumTab } from "../../harness/tab_chromium";
+import { openPosition } from "../../harness/training_page";
 import { versionsPerFile } from "./support/two_versions";
 
 // The app as Firebase Hosting serves it: the committed firebase.json read by Firebase's own local

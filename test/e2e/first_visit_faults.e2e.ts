@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, it, type ExpectStatic } from "vitest";
-import { everyEngine } from "./support/engines";
-import { HomePage } from "./support/home";
+import { everyEngine } from "../../harness/engines";
+import { HomePage } from "../../harness/home_page";
 import { serveJourney } from "./support/journey_server";
 import * as read from "./support/journey_page";
 import { requestRules, type RequestRules, type Seen } from "./support/request_rules";
 import { countSounds, soundStarts } from "./support/sounds";
-import { until, type Engine, type Tab } from "./support/tab";
-import { openPosition } from "./support/training";
+import { until, type Engine, type Tab } from "../../harness/tab";
+import { openPosition } from "../../harness/training_page";
 
 // A student's first visit over a link that drops requests: nothing is cached and no service worker
 // controls the page yet. Each case starts on an origin of its own (a server on a new port), so the

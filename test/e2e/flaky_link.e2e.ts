@@ -1,13 +1,13 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { watchErrors } from "./support/errors";
-import { HomePage } from "./support/home";
+import { watchErrors } from "../../harness/errors";
+import { HomePage } from "../../harness/home_page";
 import { serveJourney, type JourneyServer } from "./support/journey_server";
 import { chromiumPerFile } from "./support/per_file";
 import { requestRules, type RequestRules } from "./support/request_rules";
 import { countSounds, soundStarts, soundsDecoded } from "./support/sounds";
-import { chromiumTab, type ChromiumTab } from "./support/tab_chromium";
-import { openPosition } from "./support/training";
+import { chromiumTab, type ChromiumTab } from "../../harness/tab_chromium";
+import { openPosition } from "../../harness/training_page";
 
 // A first visit over a link that drops some requests: what failed is loaded again by itself once it
 // can be had, with no word from the browser, and nothing reaches the console as an error of the

@@ -1,8 +1,8 @@
 import { expect, it } from "vitest";
 import { fontCharacters } from "../../scripts/font";
 import { chromiumPerFile } from "./support/per_file";
-import type { Tab } from "./support/tab";
-import { openPosition } from "./support/training";
+import type { Tab } from "../../harness/tab";
+import { openPosition } from "../../harness/training_page";
 import { layouts, positions, rightKeyFor, wrongKeyFor } from "../support/training_layouts";
 
 // The app's font holds only the glyphs its texts are written in: every text a student can be shown

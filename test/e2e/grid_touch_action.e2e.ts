@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { chromiumPerFile } from "./support/per_file";
-import { openPosition } from "./support/training";
+import { openPosition } from "../../harness/training_page";
 
 // Quick taps on neighbouring keys must never zoom the page: the whole key grid, its gaps and labels
 // included, lets the browser take no gesture, while the rest of the app and the viewport keep pinch-zoom.

@@ -2,9 +2,9 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { baseUrl } from "./support/app";
 import { expectedLiveKeys } from "./support/checks";
-import { positionTitles, titles } from "./support/home";
+import { positionTitles, titles } from "../../harness/home_page";
 import { chromiumPerFile } from "./support/per_file";
-import { openPosition } from "./support/training";
+import { openPosition } from "../../harness/training_page";
 import { positions } from "../support/training_layouts";
 
 const chromium = chromiumPerFile();

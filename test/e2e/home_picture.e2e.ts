@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { baseUrl } from "./support/app";
-import { watchErrors } from "./support/errors";
-import { HomePage } from "./support/home";
+import { watchErrors } from "../../harness/errors";
+import { HomePage } from "../../harness/home_page";
 import { chromiumPerFile } from "./support/per_file";
-import { chromiumTab } from "./support/tab_chromium";
+import { chromiumTab } from "../../harness/tab_chromium";
 
 // A slow network's first start: the white screen lasts seconds after the page's load event, while
 // the database's WASM arrives. Here the WASM is held back by the test; no service worker is there

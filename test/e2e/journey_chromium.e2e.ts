@@ -1,4 +1,4 @@
 import { describeJourney } from "./support/journey_test";
-import { chromiumEngine } from "./support/engines";
+import { chromiumEngine } from "../../harness/engines";
 
 describeJourney(chromiumEngine);

@@ -1,4 +1,4 @@
 import { describeJourney } from "./support/journey_test";
-import { firefoxEngine } from "./support/engines";
+import { firefoxEngine } from "../../harness/engines";
 
 describeJourney(() => firefoxEngine({ private: false }));

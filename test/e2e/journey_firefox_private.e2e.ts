@@ -1,6 +1,6 @@
 import { expect, it } from "vitest";
 import { baseUrl } from "./support/app";
-import { firefoxEngine } from "./support/engines";
+import { firefoxEngine } from "../../harness/engines";
 import { enginePerFile } from "./support/per_file";
 import { describeJourney } from "./support/journey_test";
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { STARTED } from "./support/journey_watch";
-import { webkitEngine } from "./support/tab_webkit";
+import { webkitEngine } from "../../harness/tab_webkit";
 import { describeJourney } from "./support/journey_test";
 import { serveJourney, type JourneyServer } from "./support/journey_server";
 import { webkitConsoleOfStart } from "../../harness/webkit_console";

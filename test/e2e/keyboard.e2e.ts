@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { phoneEngines } from "./support/engines";
+import { phoneEngines } from "../../harness/engines";
 import { arrowTo, drawsRing, focusedName, tabBack, tabTo, walk } from "./support/focus";
-import { positionTitles, readHome, titles } from "./support/home";
+import { positionTitles, readHome, titles } from "../../harness/home_page";
 import { enginePerFile } from "./support/per_file";
-import { until, type Key, type PhoneTab } from "./support/tab";
-import { openPosition, TrainingPage } from "./support/training";
+import { until, type Key, type PhoneTab } from "../../harness/tab";
+import { openPosition, TrainingPage } from "../../harness/training_page";
 
 // Everything a student does by keyboard: Tab and the arrows, Enter and Space.
 

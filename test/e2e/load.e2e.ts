@@ -1,12 +1,12 @@
 import type { CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { expectedLiveKeys } from "./support/checks";
-import { testFlags } from "./support/engines";
-import { titles } from "./support/home";
+import { testFlags } from "../../harness/engines";
+import { titles } from "../../harness/home_page";
 import { chromiumPerFile, startApp } from "./support/per_file";
 import { heapAfterGc } from "../../harness/heap";
 import { installProbe, liveSubscribers, settle } from "./support/probe";
-import { TrainingPage } from "./support/training";
+import { TrainingPage } from "../../harness/training_page";
 import { tapAnswers, tapRoundTrips } from "./support/load_taps";
 import { layouts, positions } from "../support/training_layouts";
 

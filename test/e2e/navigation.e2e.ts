@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { chromiumPerFile } from "./support/per_file";
-import { TrainingPage } from "./support/training";
+import { TrainingPage } from "../../harness/training_page";
 
 // The stack of pages over the browser's history: the Back control and the browser's back close a
 // page, forward does not reopen it, a reload starts afresh, and the covered page stays out of reach.

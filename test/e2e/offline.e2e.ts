@@ -5,12 +5,12 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { analyticsDir } from "./support/app";
 import { launchOnDisk } from "../../harness/chromium";
-import { watchErrors } from "./support/errors";
-import { HomePage } from "./support/home";
+import { watchErrors } from "../../harness/errors";
+import { HomePage } from "../../harness/home_page";
 import { chromiumPerFile } from "./support/per_file";
 import { serveBuild } from "../../harness/serve";
-import { chromiumTab } from "./support/tab_chromium";
-import { openPosition } from "./support/training";
+import { chromiumTab } from "../../harness/tab_chromium";
+import { openPosition } from "../../harness/training_page";
 
 // These tests take the run's build with analytics settings, so that they prove that analytics stays
 // silent offline, and serve it from a server of their own, which they stop after the online visit:

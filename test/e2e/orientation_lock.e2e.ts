@@ -1,11 +1,11 @@
 import type { BrowserContext } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { baseUrl } from "./support/app";
-import { watchErrors } from "./support/errors";
-import { HomePage, titles } from "./support/home";
+import { watchErrors } from "../../harness/errors";
+import { HomePage, titles } from "../../harness/home_page";
 import { chromiumPerFile } from "./support/per_file";
-import { chromiumTab } from "./support/tab_chromium";
-import { openPosition } from "./support/training";
+import { chromiumTab } from "../../harness/tab_chromium";
+import { openPosition } from "../../harness/training_page";
 
 // The start asks the platform to lock portrait: a refusal is no failure, any other error is, and a
 // lock that never settles neither holds the start nor changes anything when it settles late.

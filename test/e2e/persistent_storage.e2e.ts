@@ -3,7 +3,7 @@ import type { Browser as FirefoxBrowser } from "puppeteer-core";
 import { baseUrl } from "./support/app";
 import { firefoxPhonePage, launchFirefox } from "../../harness/firefox";
 import { chromiumPerFile } from "./support/per_file";
-import { openPosition } from "./support/training";
+import { openPosition } from "../../harness/training_page";
 
 // The app asks the browser to keep its storage once a start has succeeded, and only where the
 // browser decides without asking the student. The page's navigator.storage is patched: it counts the

@@ -1,13 +1,13 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { notesOf, layouts } from "../support/training_layouts";
-import { watchErrors } from "./support/errors";
-import { HomePage } from "./support/home";
+import { watchErrors } from "../../harness/errors";
+import { HomePage } from "../../harness/home_page";
 import { serveJourney } from "./support/journey_server";
 import { chromiumPerFile } from "./support/per_file";
 import { requestRules } from "./support/request_rules";
-import { chromiumTab, type ChromiumTab } from "./support/tab_chromium";
-import { openPosition } from "./support/training";
+import { chromiumTab, type ChromiumTab } from "../../harness/tab_chromium";
+import { openPosition } from "../../harness/training_page";
 
 // A first visit over a link that drops each picture's first request: the student sees the pictures,
 // not empty boxes, once the link is back. No service worker is there yet, so the test server sees every request.

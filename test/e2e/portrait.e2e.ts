@@ -1,9 +1,9 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { baseUrl } from "./support/app";
-import { HomePage } from "./support/home";
+import { HomePage } from "../../harness/home_page";
 import { chromiumPerFile } from "./support/per_file";
-import { chromiumTab } from "./support/tab_chromium";
+import { chromiumTab } from "../../harness/tab_chromium";
 
 // A phone held sideways in a browser tab, which cannot lock portrait: the app turns back upright.
 

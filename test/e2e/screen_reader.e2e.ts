@@ -1,11 +1,11 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { chromiumEngine, phoneEngines } from "./support/engines";
+import { chromiumEngine, phoneEngines } from "../../harness/engines";
 import { focusedName, focusedTag, tabBack, walk } from "./support/focus";
-import { readHome } from "./support/home";
+import { readHome } from "../../harness/home_page";
 import { enginePerFile } from "./support/per_file";
-import { settled, until, type PhoneTab } from "./support/tab";
-import { keyNamesFor, openPosition } from "./support/training";
+import { settled, until, type PhoneTab } from "../../harness/tab";
+import { keyNamesFor, openPosition } from "../../harness/training_page";
 import { layouts, letterOf, rightKeyFor, wrongKeyFor } from "../support/training_layouts";
 
 // What a screen reader gets: the keys' names, the strip's announcements, the headings, and where the

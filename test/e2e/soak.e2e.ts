@@ -4,11 +4,11 @@ import { afterFrames } from "../../harness/frames";
 import { stripHeight } from "../../harness/training_view";
 import { baseUrl } from "./support/app";
 import { expectedLiveKeys } from "./support/checks";
-import { HomePage, titles } from "./support/home";
+import { HomePage, titles } from "../../harness/home_page";
 import { chromiumPerFile } from "./support/per_file";
 import { installProbe, probe, type ProbeCounts } from "./support/probe";
-import { chromiumTab, type ChromiumTab } from "./support/tab_chromium";
-import { TrainingPage } from "./support/training";
+import { chromiumTab, type ChromiumTab } from "../../harness/tab_chromium";
+import { TrainingPage } from "../../harness/training_page";
 import { keysOf, layouts } from "../support/training_layouts";
 
 // The app left open for an hour on a fake clock: what its answers and the strip started must all

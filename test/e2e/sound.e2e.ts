@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { chromiumPerFile } from "./support/per_file";
 import { countSounds, soundStarts } from "./support/sounds";
-import { openPosition } from "./support/training";
+import { openPosition } from "../../harness/training_page";
 import { layouts, rightKeyFor, wrongKeyFor } from "../support/training_layouts";
 
 // A phone's system may stop the app's audio context while it runs (iOS suspends or "interrupts" it on

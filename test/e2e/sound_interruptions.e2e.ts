@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { layouts, rightKeyFor, wrongKeyFor } from "../support/training_layouts";
 import { baseUrl } from "./support/app";
-import { phoneEngines } from "./support/engines";
-import { HomePage } from "./support/home";
+import { phoneEngines } from "../../harness/engines";
+import { HomePage } from "../../harness/home_page";
 import { enginePerFile } from "./support/per_file";
-import { until, type PhoneTab } from "./support/tab";
-import { openPosition, type TrainingPage } from "./support/training";
+import { until, type PhoneTab } from "../../harness/tab";
+import { openPosition, type TrainingPage } from "../../harness/training_page";
 
 // A call or the lock screen on iOS: the system "interrupts" the app's audio context, refuses every
 // resume while it lasts, and may end it with a context that says "running" while its clock stands

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, it } from "vitest";
-import { everyEngine } from "./support/engines";
-import { HomePage } from "./support/home";
+import { everyEngine } from "../../harness/engines";
+import { HomePage } from "../../harness/home_page";
 import { serveJourney, type JourneyServer } from "./support/journey_server";
 import * as read from "./support/journey_page";
 import { requestRules, type RequestRules } from "./support/request_rules";
-import { until, type Engine, type PhoneTab, type Tab } from "./support/tab";
+import { until, type Engine, type PhoneTab, type Tab } from "../../harness/tab";
 
 // A first visit whose start the link failed comes back by itself once the link works, in every
 // engine: with no word from the browser when the link was only flaky, and with its offline copy

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { everyEngine } from "./support/engines";
-import { HomePage } from "./support/home";
+import { everyEngine } from "../../harness/engines";
+import { HomePage } from "../../harness/home_page";
 import { serveJourney } from "./support/journey_server";
 import * as read from "./support/journey_page";
 import { requestRules } from "./support/request_rules";
-import type { Engine, PhoneTab, Tab } from "./support/tab";
+import type { Engine, PhoneTab, Tab } from "../../harness/tab";
 
 // A first visit whose page script the link failed, and the link then stays down for longer than the
 // page's whole backoff (a train in a tunnel): the server drops every request meanwhile. Once the link

@@ -1,11 +1,11 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { watchErrors } from "./support/errors";
+import { watchErrors } from "../../harness/errors";
 import { chromiumPerFile } from "./support/per_file";
-import { HomePage } from "./support/home";
+import { HomePage } from "../../harness/home_page";
 import { installProbe, probe } from "./support/probe";
 import { servedWithRules } from "./support/served_with_rules";
-import { chromiumTab } from "./support/tab_chromium";
+import { chromiumTab } from "../../harness/tab_chromium";
 
 // What the root shows before, and instead of, the home page: a white screen while the database is made
 // ready, and for the run when it cannot be.

@@ -3,10 +3,10 @@ import { describe, expect, it } from "vitest";
 import { baseUrl } from "./support/app";
 import { expectTraining } from "./support/checks";
 import { clearDatabaseWorkerPrefix, prefixDatabaseWorker, stallDatabaseRequests } from "./support/database_worker";
-import type { Position } from "./support/home";
+import type { Position } from "../../harness/home_page";
 import { damageDatabase, opfsPaths, runOnStoredDatabase, storedDatabase } from "./support/opfs";
 import { chromiumPerFile, startApp } from "./support/per_file";
-import { chromiumTab } from "./support/tab_chromium";
+import { chromiumTab } from "../../harness/tab_chromium";
 
 // What the app does when the browser refuses it its storage, when its first start is cut off while
 // it seeds the database, and when the stored database is damaged.

@@ -1,8 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { titles } from "./support/home";
+import { titles } from "../../harness/home_page";
 import { chromiumPerFile } from "./support/per_file";
-import { TrainingPage } from "./support/training";
+import { TrainingPage } from "../../harness/training_page";
 
 // The strip as the compositor draws it while it moves: a box v px high, its text where it stands
 // when open, nothing drawn over the top bar above it, and no tap taken from anything it passes over.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { baseUrl } from "./support/app";
 import { expectTraining } from "./support/checks";
-import type { Position } from "./support/home";
+import type { Position } from "../../harness/home_page";
 import { storedDatabase } from "./support/opfs";
 import { chromiumPerFile, startApp } from "./support/per_file";
 

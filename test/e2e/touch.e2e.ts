@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { chromiumEngine, phoneEngines } from "./support/engines";
+import { chromiumEngine, phoneEngines } from "../../harness/engines";
 
 import { enginePerFile } from "./support/per_file";
 import { countSounds, soundsDecoded, soundStarts } from "./support/sounds";
-import { settled, type Engine, type PhoneTab } from "./support/tab";
-import { openPosition, type TrainingPage } from "./support/training";
+import { settled, type Engine, type PhoneTab } from "../../harness/tab";
+import { openPosition, type TrainingPage } from "../../harness/training_page";
 import { layouts, letterOf, rightKeyFor, wrongKeyFor } from "../support/training_layouts";
 
 // Answer keys under real touch input: a thumb on the cheat area and the other on a key, fingers that

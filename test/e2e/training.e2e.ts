@@ -1,13 +1,13 @@
 import { describe, expect, it, onTestFinished } from "vitest";
 import { holdWorkerRequests } from "./support/hold_requests";
-import { titles, type Position } from "./support/home";
+import { titles, type Position } from "../../harness/home_page";
 import { serveJourney } from "./support/journey_server";
 import { chromiumPerFile, type OpenedApp } from "./support/per_file";
 import { countSounds, soundStarts } from "./support/sounds";
-import type { ChromiumTab } from "./support/tab_chromium";
+import type { ChromiumTab } from "../../harness/tab_chromium";
 import { requestRules } from "./support/request_rules";
 import { servedWithRules } from "./support/served_with_rules";
-import { openPosition, stripBackgrounds, TrainingPage } from "./support/training";
+import { openPosition, stripBackgrounds, TrainingPage } from "../../harness/training_page";
 import { keysOf, layouts, letterOf, notesOf, positions, rightKeyFor, wrongKeyFor } from "../support/training_layouts";
 
 const chromium = chromiumPerFile();

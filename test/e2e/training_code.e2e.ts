@@ -1,10 +1,10 @@
 import { expect, it } from "vitest";
-import { watchErrors } from "./support/errors";
-import { HomePage } from "./support/home";
+import { watchErrors } from "../../harness/errors";
+import { HomePage } from "../../harness/home_page";
 import { chromiumPerFile } from "./support/per_file";
 import { servedWithRules } from "./support/served_with_rules";
-import { chromiumTab } from "./support/tab_chromium";
-import { TrainingPage } from "./support/training";
+import { chromiumTab } from "../../harness/tab_chromium";
+import { TrainingPage } from "../../harness/training_page";
 
 // The training page comes in the first bundle: once home shows, opening a position needs no script
 // of its own, so a first visit whose link drops a later script request leaves no position button dead.

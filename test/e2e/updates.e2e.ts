@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import type { Plugin } from "vite";
 import { afterEach, describe, expect, it } from "vitest";
-import { watchErrors } from "./support/errors";
+import { watchErrors } from "../../harness/errors";
 import {
   hideAndShow,
   installedPhone,
@@ -16,8 +16,8 @@ import {
 } from "./support/installed_app";
 import { chromiumPerFile } from "./support/per_file";
 import { requestRules } from "./support/request_rules";
-import { chromiumTab } from "./support/tab_chromium";
-import { openPosition } from "./support/training";
+import { chromiumTab } from "../../harness/tab_chromium";
+import { openPosition } from "../../harness/training_page";
 import { versionsPerFile, type Deployment } from "./support/two_versions";
 
 // A student's installed app stays open for weeks. These tests deploy a second version while the

@@ -9,7 +9,7 @@ import sqliteWasmUrl from "@sqlite.org/sqlite-wasm/sqlite3.wasm?url";
 /** The files a database worker needs to start: its script, and the SQLite WASM it loads. */
 export const databaseFiles: readonly string[] = [databaseWorkerUrl, sqliteWasmUrl];
 
-/** The worker that the page's head started (src/early_worker.ts), and a take of the errors it kept. */
+/** The worker that the page's head started (src/web_app/early_worker.ts), and a take of the errors it kept. */
 interface EarlyWorker {
   worker: Worker;
   take(): ErrorEvent[];

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { AxeResults } from "axe-core";
-import type { PhoneTab } from "./tab";
+import type { PhoneTab } from "../../../harness/tab";
 
 const axeScript = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 

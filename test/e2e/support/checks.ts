@@ -1,8 +1,8 @@
 import { expect } from "vitest";
 import { keysOf, layouts, noteOfKey, notesOf } from "../../support/training_layouts";
-import { titles, type Position } from "./home";
-import type { Tab } from "./tab";
-import { TrainingPage } from "./training";
+import { titles, type Position } from "../../../harness/home_page";
+import type { Tab } from "../../../harness/tab";
+import { TrainingPage } from "../../../harness/training_page";
 
 /** The keys of a position that hold a note, in key order. */
 export function expectedLiveKeys(position: Position): number[] {

@@ -1,4 +1,4 @@
-import type { Key, PhoneTab } from "./tab";
+import type { Key, PhoneTab } from "../../../harness/tab";
 
 /** Runs in the page: what a user hears for the focused element: its label, else its text; answer keys by their number. */
 function focusedNameIn(): string {

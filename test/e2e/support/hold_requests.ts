@@ -1,4 +1,4 @@
-import type { Tab } from "./tab";
+import type { Tab } from "../../../harness/tab";
 
 // Lets a test keep a page waiting for its data: while held, what the page sends to its workers
 // (the database requests) is queued, and it is sent in order once released.

@@ -1,8 +1,8 @@
 import { expect } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { HomePage } from "./home";
+import { HomePage } from "../../../harness/home_page";
 import type { ChromiumPerFile } from "./per_file";
-import { chromiumTab } from "./tab_chromium";
+import { chromiumTab } from "../../../harness/tab_chromium";
 
 // A student's installed app, which stays open for weeks while new versions are deployed.
 //

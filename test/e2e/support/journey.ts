@@ -1,7 +1,7 @@
 import { expect } from "vitest";
-import { HomePage, positionTitles, type Position } from "./home";
-import { until, type Engine, type Tab } from "./tab";
-import { openPosition, stripBackgrounds, type Strip, type TrainingPage } from "./training";
+import { HomePage, positionTitles, type Position } from "../../../harness/home_page";
+import { until, type Engine, type Tab } from "../../../harness/tab";
+import { openPosition, stripBackgrounds, type Strip, type TrainingPage } from "../../../harness/training_page";
 import type { JourneyServer } from "./journey_server";
 import type { Watched } from "./journey_watch";
 import * as read from "./journey_page";

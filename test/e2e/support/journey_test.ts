@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, it } from "vitest";
 import { enginePerFile } from "./per_file";
-import type { Engine } from "./tab";
+import type { Engine } from "../../../harness/tab";
 import { journey } from "./journey";
 import { serveJourney, type JourneyServer } from "./journey_server";
 

@@ -2,11 +2,11 @@ import { afterAll, afterEach, beforeAll } from "vitest";
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { baseUrl } from "./app";
 import { chromiumPhone, launchChromium, type PhoneOptions } from "../../../harness/chromium";
-import { testFlags } from "./engines";
-import { watchErrors } from "./errors";
-import { HomePage } from "./home";
-import type { Engine, Tab } from "./tab";
-import { chromiumTab, type ChromiumTab } from "./tab_chromium";
+import { testFlags } from "../../../harness/engines";
+import { watchErrors } from "../../../harness/errors";
+import { HomePage } from "../../../harness/home_page";
+import type { Engine, Tab } from "../../../harness/tab";
+import { chromiumTab, type ChromiumTab } from "../../../harness/tab_chromium";
 
 // The one way a test file starts its browser: once for the file, with whatever each test opens in
 // it closed after that test, and the browser after the file.

@@ -1,4 +1,4 @@
-import type { Tab } from "./tab";
+import type { Tab } from "../../../harness/tab";
 
 type Counts = { corvalenSounds?: { decoded: number; started: number } };
 

@@ -1,5 +1,5 @@
-import { phoneSize } from "../../../harness/phone";
-import { startMiniBrowser } from "../../../harness/webkit";
+import { phoneSize } from "./phone";
+import { startMiniBrowser } from "./webkit";
 import { clickByMouse, type Engine, type Tab } from "./tab";
 
 // WebKitGTK's MiniBrowser as an engine of the browser tests, its windows as tabs. Classic WebDriver

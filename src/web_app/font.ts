@@ -1,4 +1,4 @@
-import { loadAgainWhenServed } from "./assets";
+import { loadAgainWhenServed } from "./availability";
 
 /** The app's font family, as its stylesheet names it. */
 const family = "VarelaRound";

@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { TouchScreen } from "../../../harness/touch_screen";
+import { TouchScreen } from "./touch_screen";
 import { pageBasics, type PhoneTab } from "./tab";
 
 // A tab of Chromium through playwright-core: clicks wait until their element can take them, and

@@ -2,7 +2,7 @@ import { inlineScript } from "./inline_script.ts";
 
 // The script that starts the database worker from the page's head, before the main script has come;
 // the worker's address comes in the script element's data-worker, so its hash stays the same.
-const script = inlineScript("src/early_worker.ts");
+const script = inlineScript("src/web_app/early_worker.ts");
 
 /** The script as the page carries it. */
 export const earlyWorkerScript = script.text;

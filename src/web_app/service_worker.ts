@@ -1,4 +1,4 @@
-import { availability } from "./assets";
+import { availability } from "./availability";
 import { recover, type Outcome, type Recovery } from "./link_back";
 import { serviceWorkerSupported } from "./service_worker_support";
 import { onTakeover } from "./takeover";

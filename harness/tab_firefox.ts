@@ -1,5 +1,5 @@
 import type { KeyInput, Page, TouchHandle } from "puppeteer-core";
-import type { Point } from "../../../harness/phone";
+import type { Point } from "./phone";
 import { clickByMouse, pageBasics, type Fingers, type PhoneTab } from "./tab";
 
 // A tab of Firefox through puppeteer-core over WebDriver BiDi: each finger is a touch of its own.

@@ -1,6 +1,6 @@
-import { launchChromium, chromiumPhone } from "../../../harness/chromium";
+import { launchChromium, chromiumPhone } from "./chromium";
 import { watchErrors } from "./errors";
-import { firefoxPhonePage, launchFirefox } from "../../../harness/firefox";
+import { firefoxPhonePage, launchFirefox } from "./firefox";
 import type { Engine, PhoneTab } from "./tab";
 import { chromiumTab, type ChromiumTab } from "./tab_chromium";
 import { firefoxTab } from "./tab_firefox";

@@ -1,7 +1,7 @@
-import { centreOf } from "../../../harness/centres";
-import type { Point } from "../../../harness/phone";
-import { cheatArea, keySelector, readCounters, readShown, type Counters } from "../../../harness/training_view";
-import { readHome, titles, type Position } from "./home";
+import { centreOf } from "./centres";
+import type { Point } from "./phone";
+import { cheatArea, keySelector, readCounters, readShown, type Counters } from "./training_view";
+import { readHome, titles, type Position } from "./home_page";
 import { until, type Fingers, type PhoneTab, type Tab } from "./tab";
 
 // The training page as a user finds it: the title, the note asked, the counters, the strip, the

@@ -1,4 +1,4 @@
-import type { NavigatorObserver } from "./navigator";
+import type { NavigatorObserver } from "../platform/navigation/navigator";
 
 // When a new version may take over. A window is at a safe moment while its home page is current
 // and it is hidden: a reload there loses nothing. A version that takes over claims every window of

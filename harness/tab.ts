@@ -2,10 +2,10 @@
 // the mouse, click what the user sees. Tabs of the phone engines (Chromium, Firefox) also type keys
 // and put several fingers on the screen. Each engine has one small implementation over its driver.
 
-import { centreOf } from "../../../harness/centres";
-import { animationsEnded } from "../../../harness/frames";
-import type { Point } from "../../../harness/phone";
-import { runsIn, until as poll, type Evaluates, type Runs } from "../../../harness/until";
+import { centreOf } from "./centres";
+import { animationsEnded } from "./frames";
+import type { Point } from "./phone";
+import { runsIn, until as poll, type Evaluates, type Runs } from "./until";
 
 export interface Tab extends Runs {
   goto(url: string): Promise<void>;

@@ -5,7 +5,7 @@
 // try has an address of its own: an engine may keep a failed fetch for its address (Firefox does for
 // modules) and fail it again at once. The build wraps it in a function, so its names stay out of the
 // page's.
-import { recover } from "./platform/link_back";
+import { recover } from "./link_back";
 
 type PageFile = HTMLScriptElement | HTMLLinkElement;
 
