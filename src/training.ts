@@ -1,13 +1,6 @@
 import type { Note } from "./models/note";
 import type { InstructionsMap, KeysMap } from "./notes_bloc";
-import { green, red, transparent } from "./theme";
-
-/** What the strip shows; a new `id` opens it anew, also with the same text. */
-export interface StripMessage {
-  readonly id: number;
-  readonly text: string;
-  readonly colour: string;
-}
+import type { CroutonMessage, Verdict } from "./widgets/crouton";
 
 /** The training page's state: everything an answer, a cheat or the mute button changes. */
 export interface Training {
@@ -22,7 +15,7 @@ export interface Training {
   readonly cheats: number;
   /** The cheat area is held: the answer shows on the keys. */
   readonly revealed: boolean;
-  readonly strip: StripMessage;
+  readonly strip: CroutonMessage;
   readonly muted: boolean;
 }
 
@@ -43,7 +36,7 @@ export const startOfTraining: Training = {
   streak: 0,
   cheats: 0,
   revealed: false,
-  strip: { id: 0, text: "", colour: transparent },
+  strip: { id: 0, text: "", verdict: "none" },
   muted: false,
 };
 
@@ -81,7 +74,7 @@ export function rightKey(state: Training): Step {
   return {
     state: {
       ...state,
-      strip: message(state, "Correct: " + (state.currentNote?.name ?? ""), green),
+      strip: message(state, "Correct: " + (state.currentNote?.name ?? ""), "right"),
       pickNewNote: true,
       streak: state.streak + 1,
     },
@@ -92,7 +85,7 @@ export function rightKey(state: Training): Step {
 /** A key holding another note: the streak ends and the note stays. */
 export function wrongKey(state: Training): Step {
   return {
-    state: { ...state, strip: message(state, "Wrong", red), pickNewNote: false, streak: 0 },
+    state: { ...state, strip: message(state, "Wrong", "wrong"), pickNewNote: false, streak: 0 },
     sound: state.muted ? null : "wrong",
   };
 }
@@ -111,6 +104,6 @@ export function muteToggled(state: Training): Training {
   return { ...state, muted: !state.muted };
 }
 
-function message(state: Training, text: string, colour: string): StripMessage {
-  return { id: state.strip.id + 1, text, colour };
+function message(state: Training, text: string, verdict: Verdict): CroutonMessage {
+  return { id: state.strip.id + 1, text, verdict };
 }

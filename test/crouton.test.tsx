@@ -1,9 +1,9 @@
 import { cleanup, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { browserFrames, setFrameSource, type FrameSource } from "../src/platform/frames";
-import { Crouton, CroutonStrip, stripView } from "../src/widgets/crouton";
+import { Crouton, CroutonStrip, stripView, type Verdict } from "../src/widgets/crouton";
 import { easeInOut } from "../src/widgets/crouton_controller";
-import { green, red, transparent } from "../src/theme";
+import { green, red } from "../src/theme";
 import { cssColour } from "./support/colour";
 import { FakeAnimations } from "./support/fake_animations";
 
@@ -58,14 +58,14 @@ afterEach(() => {
 });
 
 /** A strip as the page holds one: each `say` hands it a new message, as an answer does. */
-function mount(text = "", colour = transparent) {
+function mount(text = "", verdict: Verdict = "none") {
   let id = 0;
-  const view = render(<Crouton message={{ id, text, colour }} duration={1000} />);
-  const say = (said = "Wrong", saidColour = red, duration = 1000) =>
-    view.rerender(<Crouton message={{ id: ++id, text: said, colour: saidColour }} duration={duration} />);
+  const view = render(<Crouton message={{ id, text, verdict }} duration={1000} />);
+  const say = (said = "Wrong", saidVerdict: Verdict = "wrong", duration = 1000) =>
+    view.rerender(<Crouton message={{ id: ++id, text: said, verdict: saidVerdict }} duration={duration} />);
   /** The page built again for another reason: the same message, as a new object. */
-  const again = (said: string, saidColour = red) =>
-    view.rerender(<Crouton message={{ id, text: said, colour: saidColour }} duration={1000} />);
+  const again = (said: string, saidVerdict: Verdict = "wrong") =>
+    view.rerender(<Crouton message={{ id, text: said, verdict: saidVerdict }} duration={1000} />);
   return { view, say, again };
 }
 
@@ -129,7 +129,7 @@ function heightAt(ms: number): number {
 
 describe("Crouton", () => {
   it("is closed and draws nothing before it is shown", () => {
-    mount("Wrong", red);
+    mount("Wrong", "wrong");
     expect(height()).toBe(0);
     expect(opacity()).toBe(0);
     expect(stripBox().textContent).toBe("Wrong");
@@ -213,7 +213,7 @@ describe("Crouton", () => {
     const { say, again } = mount();
     const shown: (Element | null | undefined)[] = [];
     for (let i = 0; i < 2; i++) {
-      say("Wrong", red);
+      say("Wrong", "wrong");
       shown.push(message());
     }
     expect(shown.map((node) => node?.textContent)).toEqual(["Wrong", "Wrong"]);
@@ -225,11 +225,11 @@ describe("Crouton", () => {
 
   it("opens anew at a repeated Wrong, and not at a rebuild with the message it shows", () => {
     const { say, again } = mount();
-    say("Wrong", red);
+    say("Wrong", "wrong");
     heightAt(1600);
     again("Wrong");
     expect(heightAt(1900)).toBe(0);
-    say("Wrong", red);
+    say("Wrong", "wrong");
     expect(heightAt(2200)).toBe(29);
   });
 
@@ -255,12 +255,12 @@ describe("Crouton", () => {
 
   it("refreshes an open strip in place and closes it with the first timer", () => {
     const { say } = mount();
-    say("Correct: G", green);
+    say("Correct: G", "right");
     expect(panelColour()).toBe(cssColour(green));
     expect(heightAt(300)).toBe(29);
 
     vi.advanceTimersByTime(200);
-    say("Wrong", red);
+    say("Wrong", "wrong");
     expect(height()).toBe(29);
     expect(stripBox().textContent).toBe("Wrong");
     expect(panelColour()).toBe(cssColour(red));
@@ -339,7 +339,7 @@ describe("Crouton", () => {
   });
 
   it("keeps the panel and text where they stand while the box moves", () => {
-    const { say } = mount("Wrong", red);
+    const { say } = mount("Wrong", "wrong");
     say();
     for (const ms of [30, 150, 270, 1450]) {
       vi.advanceTimersByTime(ms - Date.now());
@@ -350,8 +350,8 @@ describe("Crouton", () => {
 
   it("reads the duration when a timer starts", () => {
     const { say, view } = mount();
-    say("Wrong", red, 1000);
-    view.rerender(<Crouton message={{ id: 1, text: "Wrong", colour: red }} duration={2000} />);
+    say("Wrong", "wrong", 1000);
+    view.rerender(<Crouton message={{ id: 1, text: "Wrong", verdict: "wrong" }} duration={2000} />);
     expect(heightAt(300)).toBe(29);
     expect(heightAt(2300)).toBe(29);
     expect(heightAt(2310)).toBeLessThan(29);

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import type { Note } from "../src/models/note";
-import { green, red, transparent } from "../src/theme";
 import {
   cheatPressed,
   cheatReleased,
@@ -149,12 +148,12 @@ describe("the training rule", () => {
     expect(run(steps).outcome).toMatchObject(expected);
   });
 
-  it("colours the strip by the answer, and gives every answer a new message, also a repeated Wrong", () => {
-    expect(strips([])).toEqual({ id: 0, text: "", colour: transparent });
+  it("tells the strip the answer's verdict, and gives every answer a new message, also a repeated Wrong", () => {
+    expect(strips([])).toEqual({ id: 0, text: "", verdict: "none" });
     const right = strips([...training, ["right"]]);
     const wrong = strips([...training, ["right"], ["wrong"]]);
     const again = strips([...training, ["right"], ["wrong"], ["wrong"]]);
-    expect([right.colour, wrong.colour, again.colour]).toEqual([green, red, red]);
+    expect([right.verdict, wrong.verdict, again.verdict]).toEqual(["right", "wrong", "wrong"]);
     expect(new Set([0, right.id, wrong.id, again.id]).size).toBe(4);
     // Nothing but an answer brings a new message.
     expect(strips([...training, ["right"], ["cheat down"], ["cheat up"], ["mute"], ["build", 1]])).toEqual(right);

@@ -8,7 +8,6 @@ import { NotesProvider } from "../src/notes_provider";
 import { browserFrames, setFrameSource } from "../src/platform/frames";
 import { Navigator } from "../src/platform/navigation/navigator";
 import { resetRandomFactory, setRandomFactory } from "../src/platform/random";
-import { green, red } from "../src/theme";
 import { TrainingPage } from "../src/training_page";
 import type { CroutonProps } from "../src/widgets/crouton";
 import { keysOf, layouts, notesOf, positions, type PositionLayout } from "./support/training_layouts";
@@ -30,7 +29,7 @@ vi.mock("../src/widgets/crouton", async () => {
       useLayoutEffect(() => {
         if (message.id !== 0) log.push("strip " + message.text);
       }, [message.id]);
-      return h("div", { role: "status", "data-color": message.colour }, message.text);
+      return h("div", { role: "status", "data-verdict": message.verdict }, message.text);
     },
   };
 });
@@ -263,7 +262,7 @@ describe("answers", () => {
     await frame();
     expect(log).toEqual(["play correct", "strip Correct: D"]);
     expect(strip().textContent).toBe("Correct: D");
-    expect(strip().dataset.color).toBe(green);
+    expect(strip().dataset.verdict).toBe("right");
     // The same strip, handed the new message: the rebuild that replaced the waiting form kept it.
     expect(strip()).toBe(shown);
     expect(counters()).toEqual(["Streak: 1", "Cheats: 0"]);
@@ -283,7 +282,7 @@ describe("answers", () => {
     await frame();
     expect(log).toEqual(["play wrong", "strip Wrong"]);
     expect(strip().textContent).toBe("Wrong");
-    expect(strip().dataset.color).toBe(red);
+    expect(strip().dataset.verdict).toBe("wrong");
     expect(counters()).toEqual(["Streak: 0", "Cheats: 1"]);
     expect(askedNote()).toBe("g3");
   });

@@ -1,13 +1,19 @@
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { AnimationController, easeInOut, easeInOutCss, type Playback, type ValueView } from "./crouton_controller";
+import { green, red, transparent } from "../theme";
 import "./crouton.css";
+
+/** What the strip tells of an answer; "none" is its transparent start. */
+export type Verdict = "right" | "wrong" | "none";
 
 /** A message for the strip. Each new `id` opens the strip anew, also for the same text. */
 export interface CroutonMessage {
   readonly id: number;
   readonly text: string;
-  readonly colour: string;
+  readonly verdict: Verdict;
 }
+
+const colours: Record<Verdict, string> = { right: green, wrong: red, none: transparent };
 
 export interface CroutonProps {
   message: CroutonMessage;
@@ -175,7 +181,7 @@ export function Crouton(props: CroutonProps) {
   return (
     <div ref={box} class="crouton" role="status" aria-live="polite">
       <div ref={content} class="crouton__content">
-        <div class="crouton__panel" style={{ backgroundColor: message.colour }}>
+        <div class="crouton__panel" style={{ backgroundColor: colours[message.verdict] }}>
           <div ref={label} class="crouton__text">
             {/* A live region speaks when its content changes: a new node makes "Wrong" after "Wrong" heard. */}
             <span key={message.id}>{message.text}</span>
