@@ -151,7 +151,7 @@ function TrainingColumn(props: { state: Training; on: Handlers }) {
           <div class="keys-empty" />
         )}
       </div>
-      <CheatArea held={state.revealed} onTapDown={on.onCheatTapDown} onRelease={on.onCheatRelease} />
+      <CheatArea held={state.revealed} onCheatTapDown={on.onCheatTapDown} onCheatRelease={on.onCheatRelease} />
     </div>
   );
 }

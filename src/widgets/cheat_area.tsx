@@ -6,23 +6,23 @@ export interface CheatAreaProps {
   /** The answer is revealed. */
   held: boolean;
   /** A finger or a key pressed the area. */
-  onTapDown: () => void;
+  onCheatTapDown: () => void;
   /** One of the presses came up: the reveal ends. */
-  onRelease: () => void;
+  onCheatRelease: () => void;
 }
 
 /** "Hold to Cheat": reveals the answer while any finger or key holds it. */
 export function CheatArea(props: CheatAreaProps) {
-  const { held, onTapDown, onRelease } = props;
+  const { held, onCheatTapDown, onCheatRelease } = props;
   const [hold] = useState(() => new CheatHold());
 
   // On the window, so that a lift anywhere is heard, also while the area is being rebuilt.
   useEffect(() => {
     const onPointerLifted = (event: PointerEvent): void => {
-      if (hold.pointerUp(event.pointerId)) onRelease();
+      if (hold.pointerUp(event.pointerId)) onCheatRelease();
     };
     const onKeyLifted = (event: KeyboardEvent): void => {
-      if (hold.keyUp(event.key)) onRelease();
+      if (hold.keyUp(event.key)) onCheatRelease();
     };
     const options = { capture: true };
     window.addEventListener("pointerup", onPointerLifted, options);
@@ -33,17 +33,17 @@ export function CheatArea(props: CheatAreaProps) {
       window.removeEventListener("pointercancel", onPointerLifted, options);
       window.removeEventListener("keyup", onKeyLifted, options);
     };
-  }, [hold, onRelease]);
+  }, [hold, onCheatRelease]);
 
   function onPointerDown(event: PointerEvent): void {
     hold.pointerDown(event.pointerId);
-    onTapDown();
+    onCheatTapDown();
   }
 
   function onKeyDown(event: KeyboardEvent): void {
     if (!isHoldKey(event.key)) return;
     event.preventDefault();
-    if (hold.keyDown(event.key, event.repeat)) onTapDown();
+    if (hold.keyDown(event.key, event.repeat)) onCheatTapDown();
   }
 
   return (
