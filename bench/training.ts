@@ -2,16 +2,21 @@ import type { Page } from "playwright-core";
 import { centreOf } from "../harness/centres";
 import { animationsEnded } from "../harness/frames";
 import type { Point } from "../harness/phone";
+import { notePicturePath } from "../harness/note_pictures";
 import { TouchScreen } from "../harness/touch_screen";
 import { cheatArea, counterValue, keySelector, readCounters, readShown, type Shown } from "../harness/training_view";
 import { runsIn, until } from "../harness/until";
 
 // Drives the training page as a student would: taps keys at their centres, holds the cheat area.
 
+/** What the page shows now. */
+const now = { frames: 0, notePicture: notePicturePath };
+
 export type Input = "touch" | "mouse";
 
 /** Two frames later: the rebuild that an answer asks for has happened. */
-const afterRebuild = (page: Page): Promise<Shown> => page.evaluate(readShown, 2);
+const afterRebuild = (page: Page): Promise<Shown> =>
+  page.evaluate(readShown, { frames: 2, notePicture: notePicturePath });
 
 /** The centre of the first element matching `selector` (whose text is `text`, when given). */
 export async function centreOn(page: Page, selector: string, text: string | null = null): Promise<Point> {
@@ -46,7 +51,7 @@ export async function openTraining(page: Page): Promise<Trainer> {
     runs,
     "the first note and its keys",
     readShown,
-    0,
+    now,
     (shown) => shown.note !== null && shown.live.length > 0,
   );
   // The page slides in; measure the keys where they come to rest.
@@ -104,9 +109,9 @@ export class Trainer {
     await mouse.move(this.cheatPoint.x, this.cheatPoint.y);
     await mouse.down();
     this.cheats++;
-    const { right } = await until(runs, "the right keys to show", readShown, 0, (shown) => shown.right.length > 0);
+    const { right } = await until(runs, "the right keys to show", readShown, now, (shown) => shown.right.length > 0);
     await mouse.up();
-    await until(runs, "the right keys to hide", readShown, 0, (shown) => shown.right.length === 0);
+    await until(runs, "the right keys to hide", readShown, now, (shown) => shown.right.length === 0);
     const sorted = right.toSorted((a, b) => a - b);
     this.known.set(note, sorted);
     return sorted;

@@ -1,5 +1,6 @@
 import { centreOf } from "./centres";
 import type { Point } from "./phone";
+import { notePicturePath } from "./note_pictures";
 import { cheatArea, keySelector, readCounters, readShown, type Counters } from "./training_view";
 import { readHome, titles, type Position } from "./home_page";
 import { until, type Fingers, type PhoneTab, type Tab } from "./tab";
@@ -23,14 +24,14 @@ export type TrainingView = StandingPage & Counters;
  * Runs in the page: the training page once it stands alone (no page sliding, no other closing),
  * with its keys, its lists and a loaded note picture; null until then.
  */
-function readTraining(): StandingPage | null {
+function readTraining(notePicturePath: string): StandingPage | null {
   if (document.querySelectorAll('button[aria-label="Back"]').length !== 1) return null;
   if (document.querySelector(".page-enter, .page-leave") !== null) return null;
   const picture = document.querySelector<HTMLImageElement>("img.note-section__picture");
   const keys = document.querySelectorAll('[role="grid"] button[data-key]');
   const live = document.querySelectorAll('[role="grid"] button[data-key]:enabled');
   if (picture === null || !picture.complete || picture.naturalWidth === 0 || live.length === 0) return null;
-  const note = /\/assets\/images\/([a-g][3-6])\.png$/.exec(picture.src)?.[1] ?? `not a note picture: ${picture.src}`;
+  const note = new RegExp(notePicturePath).exec(picture.src)?.[1] ?? `not a note picture: ${picture.src}`;
   return {
     // The home page's heading stands beneath, inert.
     title:
@@ -127,7 +128,7 @@ export class TrainingPage<T extends Tab = PhoneTab> {
 
   /** Waits until the page stands alone with its grid and its note. */
   async waitFor(): Promise<TrainingView> {
-    const standing = await until(this.tab, "the training page", readTraining, null);
+    const standing = await until(this.tab, "the training page", readTraining, notePicturePath);
     return { ...standing, ...(await this.counters()) };
   }
 
@@ -155,7 +156,7 @@ export class TrainingPage<T extends Tab = PhoneTab> {
 
   /** The note asked, or null while no note picture shows. */
   async shownNote(): Promise<string | null> {
-    return (await this.tab.run(readShown, 0)).note;
+    return (await this.tab.run(readShown, { frames: 0, notePicture: notePicturePath })).note;
   }
 
   grid(): Promise<GridView> {
@@ -164,7 +165,7 @@ export class TrainingPage<T extends Tab = PhoneTab> {
 
   /** The numbers of the keys that hold a note, as the grid shows them now. */
   async liveKeys(): Promise<number[]> {
-    return (await this.tab.run(readShown, 0)).live;
+    return (await this.tab.run(readShown, { frames: 0, notePicture: notePicturePath })).live;
   }
 
   /** The accessible names of keys 1 to 32. */

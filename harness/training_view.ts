@@ -33,11 +33,13 @@ export interface Shown {
 }
 
 /** Runs in the page: what the page shows once `frames` display frames have begun (0: now). */
-export async function readShown(frames: number): Promise<Shown> {
+export async function readShown(ask: { frames: number; notePicture: string }): Promise<Shown> {
+  const { frames } = ask;
+  const notePicture = new RegExp(ask.notePicture);
   for (let frame = 0; frame < frames; frame++) await new Promise((resolve) => requestAnimationFrame(resolve));
   let note: string | null = null;
   for (const image of document.images) {
-    const found = /\/assets\/images\/([a-g][3-6])\.png$/.exec(image.src);
+    const found = notePicture.exec(image.src);
     if (found && image.closest("[inert]") === null) {
       note = found[1] ?? null;
       break;

@@ -1,10 +1,5 @@
-// Runs in the page before anything else of it, as a script written into the page itself, which the
-// build bundles with the app's own recovery. On a first visit nothing is cached, and a dropped link
-// can fail the page's own script or stylesheet; nothing of the app runs yet to ask for them again, so
-// this asks until one comes. A failed script never ran, so loading it again cannot run it twice. Each
-// try has an address of its own: an engine may keep a failed fetch for its address (Firefox does for
-// modules) and fail it again at once. The build wraps it in a function, so its names stay out of the
-// page's.
+// Inline in the page, ahead of it all: a first visit's dropped link can fail the page's own script or
+// stylesheet, and nothing else of the app runs yet to ask for them again.
 import { recover } from "./link_back";
 
 type PageFile = HTMLScriptElement | HTMLLinkElement;
@@ -25,6 +20,7 @@ function recoverFile(failed: PageFile): void {
   recover(
     () =>
       new Promise((resolve) => {
+        // An engine may keep a failed fetch for its address (Firefox does for modules).
         address.searchParams.set("try", String(++made));
         // A new element, not a clone: a script's clone counts as already started, and would never run.
         const next = document.createElement(failed.localName) as PageFile;

@@ -6,6 +6,7 @@ import { HomePage, titles } from "../../harness/home_page";
 import { chromiumPerFile } from "./support/per_file";
 import { countSounds, soundStarts } from "./support/sounds";
 import { chromiumTab, type ChromiumTab } from "../../harness/tab_chromium";
+import { notePicture } from "../../harness/note_pictures";
 
 // A picture, a sound or the analytics service failing costs only what it serves; training goes on.
 
@@ -66,7 +67,7 @@ describe("missing pictures", () => {
 
   it("without the note pictures the picture's box stays empty and every answer still counts", async () => {
     const { context, page, tab, home, pageErrors } = await freshPage();
-    await context.route(/\/assets\/images\/[a-g][3-6]\.png$/, (route) => route.fulfill({ status: 404 }));
+    await context.route(notePicture, (route) => route.fulfill({ status: 404 }));
     await home.open(baseUrl());
     const training = await expectTraining(tab, 2);
     // The asked note is still named by the picture's path, so the next answer can be right.

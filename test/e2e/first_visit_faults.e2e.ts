@@ -7,6 +7,7 @@ import { requestRules, type RequestRules, type Seen } from "./support/request_ru
 import { countSounds, soundStarts } from "./support/sounds";
 import { until, type Engine, type Tab } from "../../harness/tab";
 import { openPosition } from "../../harness/training_page";
+import { notePicture } from "../../harness/note_pictures";
 
 // A student's first visit over a link that drops requests: nothing is cached and no service worker
 // controls the page yet. Each case starts on an origin of its own (a server on a new port), so the
@@ -53,7 +54,6 @@ const beforeTheWorker =
 
 const sounds = /^\/assets\/sounds\/(correct|wrong)\.wav$/;
 const eachSound = [/\/correct\.wav$/, /\/wrong\.wav$/];
-const notePictures = /^\/assets\/images\/[a-g][3-6]\.png$/;
 
 /** SQLite's lines when its streamed compile of the WASM fails with `reason` and it loads the file whole. */
 const streamedCompileFailed = (reason: string) => [
@@ -82,8 +82,8 @@ const cases: Case[] = [
   },
   {
     name: "each note picture fails once",
-    path: notePictures,
-    fault: beforeTheWorker(failOnce, (rules) => rules.failed(notePictures)),
+    path: notePicture,
+    fault: beforeTheWorker(failOnce, (rules) => rules.failed(notePicture)),
   },
   {
     // Failed once, only the start's early fetch of it would fail, and the page's own picture asks again.

@@ -8,6 +8,7 @@ import { chromiumPerFile } from "./support/per_file";
 import { requestRules } from "./support/request_rules";
 import { chromiumTab, type ChromiumTab } from "../../harness/tab_chromium";
 import { openPosition } from "../../harness/training_page";
+import { notePicture } from "../../harness/note_pictures";
 
 // A first visit over a link that drops each picture's first request: the student sees the pictures,
 // not empty boxes, once the link is back. No service worker is there yet, so the test server sees every request.
@@ -59,7 +60,7 @@ describe("pictures whose first load failed", () => {
   });
 
   it("each note picture is asked for again before its note is drawn, and the note asked shows", async () => {
-    const { tab, page, url, asked, errors } = await droppingFirst(/\/assets\/images\/[a-g][3-6]\.png$/);
+    const { tab, page, url, asked, errors } = await droppingFirst(notePicture);
     await new HomePage(tab).open(url);
     const training = await openPosition(tab, 1);
     await page.waitForFunction(shown, "img.note-section__picture");

@@ -1,4 +1,5 @@
 import type { Page } from "playwright-core";
+import { notePicturePath } from "../../../harness/note_pictures";
 
 // The two loops of the load tests, run inside the page so that they go as fast as a script can
 // tap: they dispatch the events themselves and wait for a frame only where the page must draw.
@@ -21,7 +22,8 @@ export interface TapResult {
  */
 export function tapAnswers(page: Page, count: number, keys: readonly (string | null)[], seed: number) {
   return page.evaluate(
-    async ({ count, keys, seed }): Promise<TapResult> => {
+    async ({ count, keys, seed, notePicturePath }): Promise<TapResult> => {
+      const notePicture = new RegExp(notePicturePath);
       let state = seed;
       const random = () => {
         state = (Math.imul(state, 1103515245) + 12345) >>> 0;
@@ -42,10 +44,8 @@ export function tapAnswers(page: Page, count: number, keys: readonly (string | n
         return Number(text.slice(label.length + 2));
       };
       const asked = () => {
-        const picture = find(
-          (element) => element instanceof HTMLImageElement && /\/[a-g][3-6]\.png$/.test(element.src),
-        );
-        return /\/([a-g][3-6])\.png$/.exec((picture as HTMLImageElement).src)?.[1];
+        const picture = find((element) => element instanceof HTMLImageElement && notePicture.test(element.src));
+        return notePicture.exec((picture as HTMLImageElement).src)?.[1];
       };
       const cheatArea = find((element) => element.textContent === "Hold to Cheat");
       const model = { streak: counter("Streak"), cheats: counter("Cheats") };
@@ -88,7 +88,7 @@ export function tapAnswers(page: Page, count: number, keys: readonly (string | n
       await frame();
       return { answers, model, shown: { streak: counter("Streak"), cheats: counter("Cheats") }, mismatch };
     },
-    { count, keys, seed },
+    { count, keys, seed, notePicturePath },
   );
 }
 
@@ -111,7 +111,8 @@ export function tapRoundTrips(
   layouts: readonly (readonly (string | null)[])[],
 ) {
   return page.evaluate(
-    async ({ trips, titles, layouts }): Promise<TripResult> => {
+    async ({ trips, titles, layouts, notePicturePath }): Promise<TripResult> => {
+      const notePicture = new RegExp(notePicturePath);
       const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
       const current = <T extends Element>(selector: string): T[] =>
         [...document.querySelectorAll<T>(selector)].filter((element) => element.closest("[inert]") === null);
@@ -135,7 +136,7 @@ export function tapRoundTrips(
             .map((key) => key.dataset.key)
             .join(",");
           const note = current<HTMLImageElement>("img")
-            .map((image) => /\/([a-g][3-6])\.png$/.exec(image.src)?.[1])
+            .map((image) => notePicture.exec(image.src)?.[1])
             .find((found) => found !== undefined);
           if (shownKeys !== "" && shownKeys !== live) wrong.push(`trip ${trip}: keys ${shownKeys}`);
           if (note !== undefined && !keys.includes(note)) wrong.push(`trip ${trip}: note ${note}`);
@@ -150,6 +151,6 @@ export function tapRoundTrips(
       }
       return { trips, wrong };
     },
-    { trips, titles, layouts },
+    { trips, titles, layouts, notePicturePath },
   );
 }
