@@ -17,7 +17,7 @@ import { requestPortrait } from "./platform/orientation";
 import { askToKeepStorage } from "./web_app/persistent_storage";
 import { usePromised } from "./platform/promised";
 import { registerServiceWorker } from "./web_app/service_worker";
-import { startSoundContext } from "./platform/sound_context";
+import { prepareSoundContext, startSoundContext } from "./platform/sound_context";
 import { startUpdateMoments, updateMoments, watchStart } from "./web_app/update_moments";
 import "./app.css";
 
@@ -135,15 +135,15 @@ function startTheRest(): void {
   void requestPortrait().then(() => {
     const root = document.getElementById("app");
     if (root === null) throw new Error("index.html has no #app element");
-    render(<CorvalenApp onPreparation={keepOfflineCopyAfter} />, root);
+    render(<CorvalenApp onPreparation={afterTheStart} />, root);
   });
 }
 
 /**
- * The offline copy is made once the start is over: its precache would share a slow phone's start.
- * Only a start that succeeded asks the browser to keep it.
+ * What waits until the start is over and painted, as it would share a slow phone's start: the offline
+ * copy (its precache), and after a start that succeeded, the ask to keep it and the sound context.
  */
-function keepOfflineCopyAfter(preparation: Promise<unknown>): void {
+function afterTheStart(preparation: Promise<unknown>): void {
   void preparation
     .then(
       () => true,
@@ -152,7 +152,10 @@ function keepOfflineCopyAfter(preparation: Promise<unknown>): void {
     .then(async (started) => {
       await afterPaintWhenIdle();
       registerServiceWorker();
-      if (started) askToKeepStorage();
+      if (!started) return;
+      askToKeepStorage();
+      await afterPaintWhenIdle();
+      prepareSoundContext();
     });
 }
 

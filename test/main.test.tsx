@@ -8,6 +8,7 @@ const start = vi.hoisted(() => ({
   fails: false,
   registrations: 0,
   storageRequests: 0,
+  soundContexts: 0,
   provider: null as unknown,
   opening: Promise.resolve(),
   /** What the network does with a request for the database's files. */
@@ -42,6 +43,10 @@ vi.mock("../src/web_app/service_worker", () => ({
 }));
 vi.mock("../src/web_app/persistent_storage", () => ({ askToKeepStorage: () => start.storageRequests++ }));
 vi.mock("../src/platform/idle", () => ({ afterPaintWhenIdle: async () => {} }));
+vi.mock("../src/platform/sound_context", () => ({
+  startSoundContext: () => {},
+  prepareSoundContext: () => start.soundContexts++,
+}));
 
 async function settle(): Promise<void> {
   await act(async () => {
@@ -55,6 +60,7 @@ beforeEach(() => {
     fails: false,
     registrations: 0,
     storageRequests: 0,
+    soundContexts: 0,
     provider: null,
     network: "down",
     fetches: 0,
@@ -82,8 +88,8 @@ describe("the start", () => {
     ["opens", false, ".home-page", 1],
     ["fails", true, ".white-screen", 0],
   ])(
-    "asks init at the provider's first use and once for the root when the database %s, then makes the offline copy (and asks to keep it only after a start)",
-    async (_, fails, shown, storageRequests) => {
+    "asks init at the provider's first use and once for the root when the database %s, then makes the offline copy (and asks to keep it, and makes the sound context, only after a start)",
+    async (_, fails, shown, afterAStart) => {
       start.fails = fails;
       let open!: () => void;
       start.opening = new Promise((resolve) => (open = resolve));
@@ -93,12 +99,13 @@ describe("the start", () => {
       expect(document.querySelector(".white-screen")).not.toBeNull();
       expect(start.registrations).toBe(0);
       expect(start.storageRequests).toBe(0);
+      expect(start.soundContexts).toBe(0);
 
       open();
       await settle();
       expect(document.querySelector(shown)).not.toBeNull();
       expect(start.registrations).toBe(1);
-      expect(start.storageRequests).toBe(storageRequests);
+      expect([start.storageRequests, start.soundContexts]).toEqual([afterAStart, afterAStart]);
     },
     // The first import of the entry compiles the whole app, which takes a while on a busy machine.
     60_000,

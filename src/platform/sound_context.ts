@@ -132,3 +132,11 @@ function stopListeningForGesture(): void {
 export function startSoundContext(): void {
   if (shared === null) listenForGesture();
 }
+
+/**
+ * Makes the context ahead of the first gesture, which then only resumes it: making one opens the
+ * audio device, a long task on a slow phone that would otherwise hold the first tap's frame.
+ */
+export function prepareSoundContext(): void {
+  audioContext();
+}
