@@ -56,7 +56,7 @@ export function TrainingPage(props: TrainingPageProps) {
   const [random] = useState(createRandom);
   const [pictures] = useState(() => new NotePictures());
   const play = useTrainingSounds();
-  // While a new note is due, each build draws it: a cheat press before the build cancels the draw.
+  // While a new note is due, the frame that renders draws it first: a cheat press before it cancels the draw.
   const page = useFrameState(
     () => startOfTraining,
     (state) => drawDue(state, random.nextInt),
