@@ -1,5 +1,6 @@
 import type { Note } from "./models/note";
 import type { InstructionsMap, KeysMap } from "./notes_bloc";
+import type { Random } from "./platform/random";
 import type { CroutonMessage, Verdict } from "./widgets/crouton";
 
 /** The training page's state: everything an answer, a cheat or the mute button changes. */
@@ -18,6 +19,18 @@ export interface Training {
   readonly strip: CroutonMessage;
   readonly muted: boolean;
 }
+
+/** What happens on the training page, as the rule hears it. */
+export type TrainingEvent =
+  | { readonly type: "notesArrived"; readonly notes: readonly Note[] }
+  | { readonly type: "keysArrived"; readonly keysMap: KeysMap; readonly instructionsMap: InstructionsMap }
+  | { readonly type: "rightKey" }
+  | { readonly type: "wrongKey" }
+  | { readonly type: "cheatTapDown" }
+  | { readonly type: "cheatRelease" }
+  | { readonly type: "mutePressed" }
+  /** The page is built at the next frame: a note that is due is drawn for it. */
+  | { readonly type: "build" };
 
 export type Sound = "correct" | "wrong";
 
@@ -45,63 +58,59 @@ export function isTraining(state: Training): boolean {
   return state.notes.length > 0;
 }
 
-/** The page holds its keys and labels: the grid is built from them. */
+/** The page holds its keys and fingering labels: the grid is built from them. */
 export function hasKeys(state: Training): boolean {
   return state.keysMap.size > 0 || state.instructionsMap.size > 0;
 }
 
-/** The position's notes arrived; the first note is drawn at the build that follows. */
-export function notesArrived(state: Training, notes: readonly Note[]): Training {
-  return { ...state, notes };
+/** The training rule: the state after `event`, and its sound. `random` is asked only by a build's draw. */
+export function step(state: Training, event: TrainingEvent, random: Random): Step {
+  switch (event.type) {
+    case "notesArrived":
+      // The first note is drawn at the build that follows; a later list replaces the notes without a draw.
+      return silent({ ...state, notes: event.notes });
+    case "keysArrived":
+      return silent({ ...state, keysMap: event.keysMap, instructionsMap: event.instructionsMap });
+    case "rightKey":
+      // The strip names the note answered; the next one is drawn only at the build.
+      return {
+        state: {
+          ...state,
+          strip: message(state, "Correct: " + (state.currentNote?.name ?? ""), "right"),
+          pickNewNote: true,
+          streak: state.streak + 1,
+        },
+        sound: unlessMuted(state, "correct"),
+      };
+    case "wrongKey":
+      return {
+        state: { ...state, strip: message(state, "Wrong", "wrong"), pickNewNote: false, streak: 0 },
+        sound: unlessMuted(state, "wrong"),
+      };
+    case "cheatTapDown":
+      // One cheat at the press; a draw still due is cancelled.
+      return silent({ ...state, revealed: true, pickNewNote: false, cheats: state.cheats + 1 });
+    case "cheatRelease":
+      return silent({ ...state, revealed: false, pickNewNote: false });
+    case "mutePressed":
+      return silent({ ...state, muted: !state.muted });
+    case "build":
+      return silent(drawDue(state, random));
+  }
 }
 
-/** The position's keys and labels arrived, as one pair. */
-export function keysArrived(state: Training, keysMap: KeysMap, instructionsMap: InstructionsMap): Training {
-  return { ...state, keysMap, instructionsMap };
-}
-
-/**
- * The build's draw: while a new note is due, the note at `nextInt(length)` of the list. The note just
- * answered may come again. The same state when nothing is due.
- */
-export function drawDue(state: Training, nextInt: (bound: number) => number): Training {
+/** While a new note is due, any note of the list, the one just answered too; the same state otherwise. */
+function drawDue(state: Training, random: Random): Training {
   if (!state.pickNewNote || !isTraining(state)) return state;
-  return { ...state, currentNote: state.notes[nextInt(state.notes.length)], pickNewNote: false };
+  return { ...state, currentNote: state.notes[random.nextInt(state.notes.length)], pickNewNote: false };
 }
 
-/** A key holding the note asked: the strip names the note answered, and the next build draws anew. */
-export function rightKey(state: Training): Step {
-  return {
-    state: {
-      ...state,
-      strip: message(state, "Correct: " + (state.currentNote?.name ?? ""), "right"),
-      pickNewNote: true,
-      streak: state.streak + 1,
-    },
-    sound: state.muted ? null : "correct",
-  };
+function unlessMuted(state: Training, sound: Sound): Sound | null {
+  return state.muted ? null : sound;
 }
 
-/** A key holding another note: the streak ends and the note stays. */
-export function wrongKey(state: Training): Step {
-  return {
-    state: { ...state, strip: message(state, "Wrong", "wrong"), pickNewNote: false, streak: 0 },
-    sound: state.muted ? null : "wrong",
-  };
-}
-
-/** The cheat area pressed: one cheat, the answer shown, and a draw still due is cancelled. */
-export function cheatPressed(state: Training): Training {
-  return { ...state, revealed: true, pickNewNote: false, cheats: state.cheats + 1 };
-}
-
-/** A press on the cheat area came up: the answer hides; a draw still due stays cancelled. */
-export function cheatReleased(state: Training): Training {
-  return { ...state, revealed: false, pickNewNote: false };
-}
-
-export function muteToggled(state: Training): Training {
-  return { ...state, muted: !state.muted };
+function silent(state: Training): Step {
+  return { state, sound: null };
 }
 
 function message(state: Training, text: string, verdict: Verdict): CroutonMessage {

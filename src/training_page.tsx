@@ -6,23 +6,8 @@ import { useOwnPublication } from "./own_publication";
 import { useDocumentTitle } from "./web_app/document_title";
 import { useFrameState, type FrameState } from "./platform/frame_state";
 import { useNavigator } from "./platform/navigation/navigator";
-import { createRandom } from "./platform/random";
-import {
-  cheatPressed,
-  cheatReleased,
-  drawDue,
-  hasKeys,
-  isTraining,
-  keysArrived,
-  muteToggled,
-  notesArrived,
-  rightKey,
-  startOfTraining,
-  wrongKey,
-  type Sound,
-  type Step,
-  type Training,
-} from "./training";
+import { createRandom, type Random } from "./platform/random";
+import { hasKeys, isTraining, startOfTraining, step, type Sound, type Training, type TrainingEvent } from "./training";
 import { useTrainingSounds } from "./training_sounds";
 import { AssetPicture } from "./widgets/asset_picture";
 import { CheatArea } from "./widgets/cheat_area";
@@ -56,12 +41,12 @@ export function TrainingPage(props: TrainingPageProps) {
   const [random] = useState(createRandom);
   const [pictures] = useState(() => new NotePictures());
   const play = useTrainingSounds();
-  // While a new note is due, each build draws it: a cheat press before the build cancels the draw.
+  // The build's draw runs in the frame that shows it: a cheat before that frame cancels the draw.
   const page = useFrameState(
     () => startOfTraining,
-    (state) => drawDue(state, random.nextInt),
+    (state) => step(state, build, random).state,
   );
-  const [on] = useState(() => handlers(page, play, pictures));
+  const [on] = useState(() => handlers(page, random, play, pictures));
   const state = page.current;
 
   useDocumentTitle(title);
@@ -87,25 +72,38 @@ export function TrainingPage(props: TrainingPageProps) {
   );
 }
 
-/** Each handler applies its event to the state and carries out what it returned: the sound, then the state. */
-function handlers(page: FrameState<Training>, play: (sound: Sound) => void, pictures: NotePictures): Handlers {
-  const answer = (event: (state: Training) => Step): void => {
-    const step = event(page.current);
-    if (step.sound !== null) play(step.sound);
+// Made once, so that an answer allocates no event of its own.
+const build: TrainingEvent = { type: "build" };
+const rightKey: TrainingEvent = { type: "rightKey" };
+const wrongKey: TrainingEvent = { type: "wrongKey" };
+const cheatTapDown: TrainingEvent = { type: "cheatTapDown" };
+const cheatRelease: TrainingEvent = { type: "cheatRelease" };
+const mutePressed: TrainingEvent = { type: "mutePressed" };
+
+/** Each handler dispatches its event: the rule's sound plays, then the state takes the rule's next one. */
+function handlers(
+  page: FrameState<Training>,
+  random: Random,
+  play: (sound: Sound) => void,
+  pictures: NotePictures,
+): Handlers {
+  const dispatch = (event: TrainingEvent): void => {
+    const next = step(page.current, event, random);
+    if (next.sound !== null) play(next.sound);
     // The state holds the strip's new message: the strip opens with it at the next frame.
-    page.set(step.state);
+    page.set(next.state);
   };
   return {
-    onCorrect: () => answer(rightKey),
-    onWrong: () => answer(wrongKey),
-    onCheatTapDown: () => page.set(cheatPressed(page.current)),
-    onCheatRelease: () => page.set(cheatReleased(page.current)),
-    onMutePressed: () => page.set(muteToggled(page.current)),
+    onCorrect: () => dispatch(rightKey),
+    onWrong: () => dispatch(wrongKey),
+    onCheatTapDown: () => dispatch(cheatTapDown),
+    onCheatRelease: () => dispatch(cheatRelease),
+    onMutePressed: () => dispatch(mutePressed),
     onNotes: (notes) => {
-      page.set(notesArrived(page.current, notes));
+      dispatch({ type: "notesArrived", notes });
       pictures.keep(notes);
     },
-    onKeys: ([keysMap, instructionsMap]) => page.set(keysArrived(page.current, keysMap, instructionsMap)),
+    onKeys: ([keysMap, instructionsMap]) => dispatch({ type: "keysArrived", keysMap, instructionsMap }),
   };
 }
 

@@ -218,7 +218,9 @@ describe("the key grid", () => {
 
     const live = layout.keys.flatMap((note, index) => (note === null ? [] : [index + 1]));
     expect(liveKeys().map((button) => Number(button.dataset.key))).toEqual(live);
-    expect(screen.getAllByRole("rowheader").map((label) => label.textContent)).toEqual([...layout.labels.values()]);
+    expect(screen.getAllByRole("rowheader").map((fingeringLabel) => fingeringLabel.textContent)).toEqual([
+      ...layout.labels.values(),
+    ]);
     expect(revealed()).toBe(0);
     expect(rightKeys()).toEqual([]);
 
@@ -310,13 +312,26 @@ describe("answers", () => {
     expect(log.slice(1)).toEqual(["play wrong", "strip Wrong"]);
   });
 
-  it("a press on the cheat area between a right answer and the next frame keeps the note", async () => {
-    fireEvent.click(key(2) as HTMLButtonElement);
-    pointer("pointerdown", 1);
-    await frame();
-    expect(askedNote()).toBe("d4");
-    expect(counters()).toEqual(["Streak: 1", "Cheats: 1"]);
-  });
+  it.each([
+    ["a tap-down", [], ["pointerdown"]],
+    ["a release", ["pointerdown"], ["pointerup"]],
+  ])(
+    "%s on the cheat area between a right answer and the next frame keeps the note and spends no draw",
+    async (_, before, between) => {
+      ask(1, "a4");
+      for (const type of before) pointer(type, 1);
+      await frame();
+      fireEvent.click(key(2) as HTMLButtonElement);
+      for (const type of between) pointer(type, 1);
+      await frame();
+      expect(askedNote()).toBe("d4");
+      expect(counters()).toEqual(["Streak: 1", "Cheats: 1"]);
+
+      fireEvent.click(key(2) as HTMLButtonElement);
+      await frame();
+      expect(askedNote()).toBe("g3");
+    },
+  );
 });
 
 describe("the cheat area", () => {
@@ -348,21 +363,21 @@ describe("the cheat area", () => {
     },
   );
 
-  it.each([" ", "Enter"])("reveals while %j is held, counting each press once", async (pressed) => {
+  it.each([" ", "Enter"])("reveals while %j is held, counting each press once", async (holdKey) => {
     const area = cheatArea();
     area.focus();
-    fireEvent.keyDown(area, { key: pressed });
-    fireEvent.keyDown(area, { key: pressed, repeat: true });
+    fireEvent.keyDown(area, { key: holdKey });
+    fireEvent.keyDown(area, { key: holdKey, repeat: true });
     await frame();
     expect(revealed()).toBe(20);
     expect(counters()[1]).toBe("Cheats: 1");
     // The press rebuilt the area; the focus stays on it.
     expect(document.activeElement).toBe(cheatArea());
 
-    fireEvent.keyUp(document.body, { key: pressed });
+    fireEvent.keyUp(document.body, { key: holdKey });
     await frame();
     expect(revealed()).toBe(0);
-    fireEvent.keyDown(cheatArea(), { key: pressed });
+    fireEvent.keyDown(cheatArea(), { key: holdKey });
     await frame();
     expect(counters()[1]).toBe("Cheats: 2");
   });
@@ -387,6 +402,8 @@ describe("a page takes only its own position's lists", () => {
     await quiet();
     expect(askedNote()).toBe("c5");
     for (let k = 1; k <= 32; k++) expect(key(k)?.disabled, `key ${k}`).toBe(layouts[2].keys[k - 1] === null);
-    expect(screen.getAllByRole("rowheader").map((label) => label.textContent)).toEqual([...layouts[2].labels.values()]);
+    expect(screen.getAllByRole("rowheader").map((fingeringLabel) => fingeringLabel.textContent)).toEqual([
+      ...layouts[2].labels.values(),
+    ]);
   });
 });

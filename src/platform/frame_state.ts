@@ -1,27 +1,5 @@
-import { useCallback, useEffect, useReducer, useRef, useState } from "preact/hooks";
+import { useCallback, useLayoutEffect, useReducer, useState } from "preact/hooks";
 import { frames } from "./frames";
-
-/**
- * Renders the calling component once at the next frame, however often it is asked before then.
- * Preact's own batching renders in a microtask; a screen's draw belongs to the frame that shows it.
- */
-export function useRenderAtNextFrame(): () => void {
-  const [, render] = useReducer((n: number) => n + 1, 0);
-  const pending = useRef<number | null>(null);
-  useEffect(
-    () => () => {
-      if (pending.current !== null) frames().cancel(pending.current);
-    },
-    [],
-  );
-  return useCallback(() => {
-    if (pending.current !== null) return;
-    pending.current = frames().request(() => {
-      pending.current = null;
-      render(0);
-    });
-  }, []);
-}
 
 /** A component's state as one value: what the handlers read is always the latest. */
 export interface FrameState<T> {
@@ -32,19 +10,34 @@ export interface FrameState<T> {
 
 /**
  * A state whose changes take effect at once and render once at the next frame; the same object for
- * the component's life. `atBuild` is the state's own step at every build of the component, shown by
- * that build.
+ * the component's life. Preact's own batching renders in a microtask; a screen's draw belongs to the
+ * frame that shows it. `atFrame`, the first render's, is the state's own step in that frame's
+ * callback, just before the render that shows it, so that render itself stays pure.
  */
-export function useFrameState<T>(initial: () => T, atBuild?: (state: T) => T): FrameState<T> {
-  const render = useRenderAtNextFrame();
-  const [state] = useState(() => new Held(initial(), render));
-  if (atBuild !== undefined) state.step(atBuild);
+export function useFrameState<T>(initial: () => T, atFrame: (state: T) => T = unchanged): FrameState<T> {
+  const [, render] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new Held(initial(), atFrame, () => render(0)));
+  // In the commit that removes the component: Preact runs a passive cleanup only after paint.
+  useLayoutEffect(() => () => state.cancel(), [state]);
+  return state;
+}
+
+/** Renders the calling component once at the next frame, however often it is asked before then. */
+export function useRenderAtNextFrame(): () => void {
+  const state = useFrameState(() => null);
+  return useCallback(() => state.set(null), [state]);
+}
+
+function unchanged<T>(state: T): T {
   return state;
 }
 
 class Held<T> implements FrameState<T> {
+  private pending: number | null = null;
+
   constructor(
     private value: T,
+    private readonly atFrame: (state: T) => T,
     private readonly render: () => void,
   ) {}
 
@@ -54,10 +47,15 @@ class Held<T> implements FrameState<T> {
 
   set(next: T): void {
     this.value = next;
-    this.render();
+    if (this.pending !== null) return;
+    this.pending = frames().request(() => {
+      this.pending = null;
+      this.value = this.atFrame(this.value);
+      this.render();
+    });
   }
 
-  step(atBuild: (state: T) => T): void {
-    this.value = atBuild(this.value);
+  cancel(): void {
+    if (this.pending !== null) frames().cancel(this.pending);
   }
 }
