@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render } from "@testing-library/preact";
+import { options, type VNode } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { KeyButton } from "../src/widgets/key_button";
+import { KeyButton, type KeyButtonProps } from "../src/widgets/key_button";
 import { KeyGrid, type KeyGridProps } from "../src/widgets/key_grid";
 import { keysOf, layouts } from "./support/training_layouts";
 import { keysMapOf, noteFor } from "./support/notes";
@@ -8,9 +9,28 @@ import { keysMapOf, noteFor } from "./support/notes";
 // An answer rebuilds the whole training page: the keys whose props stayed the same must build
 // nothing, and those that are built again must answer for the new note.
 
+/** Preact's hook before each component's build (its render, not the props check that may skip it). */
+type RenderHook = { __r?: (vnode: VNode) => void };
+const hooks = options as typeof options & RenderHook;
+
+/** The keys built from now on, by key number, in order. */
+function countBuilds(): number[] {
+  const built: number[] = [];
+  const before = hooks.__r;
+  hooks.__r = (vnode) => {
+    before?.(vnode);
+    if (vnode.type === KeyButton) built.push((vnode as VNode<KeyButtonProps>).props.keyNumber);
+  };
+  stopCounting = () => {
+    hooks.__r = before;
+  };
+  return built;
+}
+let stopCounting = (): void => {};
+
 afterEach(() => {
+  stopCounting();
   cleanup();
-  vi.restoreAllMocks();
 });
 
 const layout = layouts[1];
@@ -27,16 +47,17 @@ describe("the keys on a rebuild", () => {
       onWrong: vi.fn(),
     };
     const view = render(<KeyGrid {...props} />);
-    const builds = vi.spyOn(KeyButton.prototype, "render");
+    const built = countBuilds();
 
     // The same props again, as a rebuild for a wrong answer gives: no key is built.
     view.rerender(<KeyGrid {...props} />);
-    expect(builds).not.toHaveBeenCalled();
+    expect(built).toEqual([]);
 
     // A new note: the keys of d4 and of c5 change, no other.
     view.rerender(<KeyGrid {...props} currentNote={noteFor("c5")} />);
-    const built = builds.mock.contexts.map((button) => (button as KeyButton).props.keyNumber).toSorted((a, b) => a - b);
-    expect(built).toEqual([...keysOf(layout, "d4"), ...keysOf(layout, "c5")].toSorted((a, b) => a - b));
+    expect(built.toSorted((a, b) => a - b)).toEqual(
+      [...keysOf(layout, "d4"), ...keysOf(layout, "c5")].toSorted((a, b) => a - b),
+    );
 
     fireEvent.click(key(keysOf(layout, "c5")[0]!));
     fireEvent.click(key(keysOf(layout, "d4")[0]!));
@@ -44,8 +65,8 @@ describe("the keys on a rebuild", () => {
     expect(props.onWrong).toHaveBeenCalledTimes(1);
 
     // A reveal changes every key's props.
-    builds.mockClear();
+    built.length = 0;
     view.rerender(<KeyGrid {...props} currentNote={noteFor("c5")} showAnswer />);
-    expect(builds).toHaveBeenCalledTimes(32);
+    expect(built).toHaveLength(32);
   });
 });

@@ -1,10 +1,4 @@
-/**
- * When holding the cheat area begins and ends. Every pointer that goes down on the area is a press
- * of its own, and so is Space or Enter pressed there (its repeats are not): each press counts one
- * cheat. Each of them ends the reveal when it comes up, wherever that is, and so does a pointer the
- * system cancels (a gesture taken over, a palm rejected): otherwise the answers would stay revealed
- * with nothing held. A lift of anything that did not press the area ends nothing.
- */
+/** When holding the cheat area begins and ends: each finger or key is a press, and its lift or cancel an end. */
 export class CheatHold {
   readonly #pointers = new Set<number>();
   readonly #keys = new Set<string>();

@@ -1,18 +1,4 @@
-import type { KeyEvents, Verdict } from "./key_button";
-
-/**
- * When a tap on an answer key answers. A pointer answers on its own press and lift: it goes down on
- * a key and comes up on the same key, whatever other pointers are down. Browsers make no click for
- * a second finger's tap, so the click cannot be what answers a touch. A pointer that leaves the key
- * before lifting, or that the system cancels, answers nothing, as with a native button. A click
- * answers unless it is the one that a pointer's own lift makes (a mouse's, a pen's): one tap must not
- * answer twice. A finger's lift makes no click, as the key cancels its touch end; so an activation
- * without a pointer of its own (the keyboard, a screen reader, a switch device) answers even right
- * after a finger's lift on that key.
- *
- * The grid keeps one record for all its keys, because the key views are rebuilt at will, even while
- * a finger is on one of them.
- */
+/** When a tap on an answer key answers: a pointer on its own press and lift, a click unless a lift made it. */
 export class KeyPresses {
   /** The key that each pointer went down on. */
   readonly #down = new Map<number, number>();
@@ -56,24 +42,4 @@ export class KeyPresses {
     this.#lifted = undefined;
     return !follows;
   }
-}
-
-/** The keys' events as `presses` judges them: a press and lift or a click that answers calls its answer. */
-export function judgedBy(presses: KeyPresses, onCorrect: () => void, onWrong: () => void): KeyEvents {
-  const answer = (verdict: Verdict): void => {
-    if (verdict === "right") onCorrect();
-    else if (verdict === "wrong") onWrong();
-  };
-  return {
-    pressed: (key, pointerId) => presses.press(pointerId, key),
-    left: (pointerId) => presses.leave(pointerId),
-    lifted: (key, pointerId, onKey, verdict) => {
-      if (presses.lift(pointerId, key, onKey)) answer(verdict);
-    },
-    touchEndCancelled: () => presses.touchEndCancelled(),
-    keyPressed: () => presses.keyPressed(),
-    clicked: (key, verdict) => {
-      if (presses.click(key)) answer(verdict);
-    },
-  };
 }

@@ -1,8 +1,8 @@
 import type { ComponentChild } from "preact";
-import { useMemo, useRef, useState } from "preact/hooks";
+import { useRef, useState } from "preact/hooks";
 import type { Note } from "../models/note";
-import { KeyButton, type KeyEvents } from "./key_button";
-import { judgedBy, KeyPresses } from "./key_button_press";
+import { KeyButton } from "./key_button";
+import { KeyPresses } from "./key_button_press";
 import "./key_grid.css";
 
 export interface KeyGridProps {
@@ -25,27 +25,73 @@ const rowCount = 8;
 const keyCount = keysPerRow * rowCount;
 
 /**
- * The fingerboard: 8 rows of 4 keys, G string to E string, with each label right after its key.
+ * The fingerboard: 8 rows of 4 keys, G string to E string, with each fingering label right after its key.
  * Tab stops once in it (roving tabindex), and the arrow keys move among the keys that hold a note.
+ * It hears every pointer, focus and keyboard event of its keys itself, and judges them by one press record.
  */
 export function KeyGrid(props: KeyGridProps) {
-  const { keysMap, onCorrect, onWrong } = props;
+  const { keysMap } = props;
   const grid = useRef<HTMLDivElement>(null);
-  const events = useKeyEvents(onCorrect, onWrong);
+  // One record for all keys: it outlives their builds, which come even while a finger is on one.
+  const [presses] = useState(() => new KeyPresses());
   // The key that Tab reaches: the last one focused, or the first live key when that one holds no note.
   const [tabStop, setTabStop] = useState(0);
   const live = liveKeys(keysMap);
   const stop = live.includes(tabStop) ? tabStop : live[0];
 
+  function answer(k: number): void {
+    const { hasNote, isCorrect } = keyValues(props, k);
+    if (!hasNote) return;
+    if (isCorrect) props.onCorrect();
+    else props.onWrong();
+  }
+
+  function onPointerDown(event: PointerEvent): void {
+    const key = keyAround(event.target);
+    if (key === null || event.button !== 0 || !keyValues(props, numberOf(key)).hasNote) return;
+    presses.press(event.pointerId, numberOf(key));
+    // A mouse is captured as a finger is, so its lift reaches the key wherever it happens.
+    key.setPointerCapture(event.pointerId);
+  }
+
+  function onPointerMove(event: PointerEvent): void {
+    const key = keyAround(event.target);
+    if (key !== null && !isOver(key, event)) presses.leave(event.pointerId);
+  }
+
+  function onPointerUp(event: PointerEvent): void {
+    const key = keyAround(event.target);
+    if (key === null) return;
+    if (presses.lift(event.pointerId, numberOf(key), isOver(key, event))) answer(numberOf(key));
+  }
+
+  function onPointerGone(event: PointerEvent): void {
+    // Capture handed on from a key's circle to the key is no loss.
+    if (keyAround(event.target) === event.target) presses.leave(event.pointerId);
+  }
+
+  function onTouchEnd(event: TouchEvent): void {
+    // The lift has judged the tap: the browser's mouse events and click would cost its frame a style and layout pass.
+    if (keyAround(event.target) === null || !event.cancelable) return;
+    event.preventDefault();
+    presses.touchEndCancelled();
+  }
+
+  function onClick(event: MouseEvent): void {
+    const key = keyAround(event.target);
+    if (key !== null && presses.click(numberOf(key))) answer(numberOf(key));
+  }
+
   function onFocusIn(event: FocusEvent): void {
-    const key = keyNumberOf(event.target);
-    if (key !== undefined) setTabStop(key);
+    const key = keyAround(event.target);
+    if (key !== null) setTabStop(numberOf(key));
   }
 
   function onKeyDown(event: KeyboardEvent): void {
-    const from = keyNumberOf(event.target);
-    if (from === undefined) return;
-    const to = nextKey(from, event.key, live);
+    const key = keyAround(event.target);
+    if (key === null) return;
+    presses.keyPressed();
+    const to = nextKey(numberOf(key), event.key, live);
     if (to === undefined) return;
     event.preventDefault();
     grid.current?.querySelector<HTMLButtonElement>(`button[data-key="${to}"]`)?.focus();
@@ -55,12 +101,16 @@ export function KeyGrid(props: KeyGridProps) {
   for (let start = 1; start <= keyCount; start += keysPerRow) {
     const items: ComponentChild[] = [];
     for (let k = start; k < start + keysPerRow; k++) {
-      items.push(keyCell(props, k, k === stop, events));
-      const label = props.instructionsMap.get(k);
-      if (label !== undefined) {
+      items.push(
+        <div class="key-cell" role="gridcell">
+          <KeyButton keyNumber={k} {...keyValues(props, k)} showAnswer={props.showAnswer} tabStop={k === stop} />
+        </div>,
+      );
+      const fingeringLabel = props.instructionsMap.get(k);
+      if (fingeringLabel !== undefined) {
         items.push(
           <span class="key-label" role="rowheader">
-            {label}
+            {fingeringLabel}
           </span>,
         );
       }
@@ -78,6 +128,13 @@ export function KeyGrid(props: KeyGridProps) {
         class="keys-grid"
         role="grid"
         aria-label="Fingerboard"
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerGone}
+        onLostPointerCapture={onPointerGone}
+        onTouchEnd={onTouchEnd}
+        onClick={onClick}
         onFocusIn={onFocusIn}
         onKeyDown={onKeyDown}
       >
@@ -87,30 +144,12 @@ export function KeyGrid(props: KeyGridProps) {
   );
 }
 
-/** What the keys tell the grid, judged by one record of the pointers pressing them: it outlives the keys' builds. */
-function useKeyEvents(onCorrect: () => void, onWrong: () => void): KeyEvents {
-  const [presses] = useState(() => new KeyPresses());
-  return useMemo(() => judgedBy(presses, onCorrect, onWrong), [presses, onCorrect, onWrong]);
-}
-
-function keyCell(props: KeyGridProps, k: number, tabStop: boolean, events: KeyEvents): ComponentChild {
+/** What key k holds for the note asked. */
+function keyValues(props: KeyGridProps, k: number): { name: string; isCorrect: boolean; hasNote: boolean } {
   // Right keys are judged by the note's text, so a note that stands under two keys has two right keys.
   const entry = props.keysMap.get(k);
   const name = entry?.name ?? "";
-  const isCorrect = entry !== undefined && entry.note === props.currentNote?.note;
-  return (
-    <div class="key-cell" role="gridcell">
-      <KeyButton
-        keyNumber={k}
-        name={name}
-        isCorrect={isCorrect}
-        hasNote={name !== ""}
-        showAnswer={props.showAnswer}
-        tabStop={tabStop}
-        events={events}
-      />
-    </div>
-  );
+  return { name, isCorrect: entry !== undefined && entry.note === props.currentNote?.note, hasNote: name !== "" };
 }
 
 /** The keys that hold a note, in reading order. */
@@ -120,10 +159,23 @@ function liveKeys(keysMap: ReadonlyMap<number, Note>): number[] {
   return live;
 }
 
-function keyNumberOf(target: EventTarget | null): number | undefined {
-  return target instanceof HTMLButtonElement && target.dataset.key !== undefined
-    ? Number(target.dataset.key)
-    : undefined;
+/** The key button that `target` is or lies in. */
+function keyAround(target: EventTarget | null): HTMLButtonElement | null {
+  return target instanceof Element ? target.closest<HTMLButtonElement>("button[data-key]") : null;
+}
+
+function numberOf(key: HTMLButtonElement): number {
+  return Number(key.dataset.key);
+}
+
+/**
+ * Whether the pointer is over the key now: a captured pointer keeps reaching the key after it has left.
+ * The key's own box, not a hit test: nothing lies over the keys, and the lift that answers is spared one.
+ */
+function isOver(key: HTMLElement, event: PointerEvent): boolean {
+  const box = key.getBoundingClientRect();
+  const { clientX: x, clientY: y } = event;
+  return x >= box.left && x < box.right && y >= box.top && y < box.bottom;
 }
 
 /** Left and right step through the live keys in reading order; up and down stay on the string. */
