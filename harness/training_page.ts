@@ -42,10 +42,10 @@ function readTraining(notePicturePath: string): StandingPage | null {
 }
 
 export interface GridView {
-  /** Per key 1 to 32: can it be tapped, its visible label, whether it is marked right. */
+  /** Per key 1 to 32: can it be tapped, its visible text, whether it is marked right. */
   keys: { live: boolean; text: string; correct: boolean }[];
   /** Each fingering label with the number of the key it stands right after. */
-  labels: [number, string][];
+  fingeringLabels: [number, string][];
 }
 
 function readGrid(): GridView {
@@ -58,11 +58,13 @@ function readGrid(): GridView {
     const text = letter !== null && getComputedStyle(letter).visibility === "visible" ? (letter.textContent ?? "") : "";
     keys.push({ live: !button.disabled, text, correct: button.dataset.correct === "true" });
   }
-  const labels = [...document.querySelectorAll('[role="grid"] [role="rowheader"]')].map((label): [number, string] => [
-    Number(label.previousElementSibling?.querySelector<HTMLButtonElement>("button[data-key]")?.dataset.key),
-    label.textContent ?? "",
-  ]);
-  return { keys, labels };
+  const fingeringLabels = [...document.querySelectorAll('[role="grid"] [role="rowheader"]')].map(
+    (label): [number, string] => [
+      Number(label.previousElementSibling?.querySelector<HTMLButtonElement>("button[data-key]")?.dataset.key),
+      label.textContent ?? "",
+    ],
+  );
+  return { keys, fingeringLabels };
 }
 
 export interface Strip {

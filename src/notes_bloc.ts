@@ -13,7 +13,7 @@ export interface Published<T> {
   readonly value: T;
 }
 
-/** Turns each position sent in into that position's notes, keys, instructions and the pair of the two maps. */
+/** Turns each position sent in into its notes, keys and fingering labels, and the pair of the two maps. */
 export class NotesBloc {
   private readonly positionInput = new InputStream<number>();
   private readonly notesOutput = new ReplayingStream<Published<readonly Note[]>>();

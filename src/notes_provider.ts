@@ -70,7 +70,7 @@ const FINGERINGS = [
   "(4) Pinky Finger",
 ].map((text, id) => [id, text]);
 
-// Each label stands beside the right-most key of its row: key, position, fingering id.
+// Each fingering label stands beside the right-most key of its row: key, position, fingering id.
 // prettier-ignore
 const INSTRUCTION_LOCATIONS = [
   [4, 1, 0], [12, 1, 1], [16, 1, 2], [24, 1, 3], [32, 1, 4],
@@ -112,7 +112,7 @@ const NOTES_OF_POSITION =
   "SELECT * FROM notes_scope INNER JOIN notes ON notes_scope.note_id = notes.id WHERE notes_scope.position = ?";
 const KEYS_OF_POSITION =
   "SELECT * FROM answers INNER JOIN notes ON answers.note_id = notes.id WHERE answers.position = ?";
-const FINGERS_OF_POSITION =
+const FINGERING_LABELS_OF_POSITION =
   "SELECT * FROM instruction_locations INNER JOIN fingerings" +
   " ON instruction_locations.fingering_id = fingerings.id WHERE position = ?";
 
@@ -127,7 +127,7 @@ export class NotesProvider {
   private readonly lists = {
     notes: new Map<number, readonly Note[]>(),
     keys: new Map<number, ReadonlyMap<number, Note>>(),
-    fingers: new Map<number, ReadonlyMap<number, string>>(),
+    fingeringLabels: new Map<number, ReadonlyMap<number, string>>(),
   };
 
   constructor(private readonly layer: () => DatabaseLayer = databaseLayer) {}
@@ -164,11 +164,11 @@ export class NotesProvider {
 
   /** Key number to the fingering label beside its row. */
   fetchFingers(position: number): Promise<ReadonlyMap<number, string>> {
-    return once(this.lists.fingers, position, async () => {
-      const rows = await this.opened().rawQuery(FINGERS_OF_POSITION, [position]);
-      const fingers = new Map<number, string>();
-      for (const row of rows) fingers.set(requiredInteger(row, "key"), requiredText(row, "text"));
-      return fingers;
+    return once(this.lists.fingeringLabels, position, async () => {
+      const rows = await this.opened().rawQuery(FINGERING_LABELS_OF_POSITION, [position]);
+      const fingeringLabels = new Map<number, string>();
+      for (const row of rows) fingeringLabels.set(requiredInteger(row, "key"), requiredText(row, "text"));
+      return fingeringLabels;
     });
   }
 

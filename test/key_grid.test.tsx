@@ -17,7 +17,7 @@ afterAll(() => removeStylesheets());
 function gridProps(layout: PositionLayout, asked: string, showAnswer = false): KeyGridProps {
   return {
     keysMap: keysMapOf(layout),
-    instructionsMap: layout.labels,
+    instructionsMap: layout.fingeringLabels,
     currentNote: noteFor(asked),
     showAnswer,
     onCorrect: vi.fn(),
@@ -47,7 +47,7 @@ describe("KeyGrid", () => {
     const expected = [0, 1, 2, 3, 4, 5, 6, 7].map((row) =>
       [1, 2, 3, 4].flatMap((string) => {
         const k = row * 4 + string;
-        const label = layout.labels.get(k);
+        const label = layout.fingeringLabels.get(k);
         return label === undefined ? [String(k)] : [String(k), label];
       }),
     );
@@ -64,7 +64,7 @@ describe("KeyGrid", () => {
   });
 
   it("puts a fingering label in the middle of a row right after its key, before the rest of the row", () => {
-    render(<KeyGrid {...gridProps({ keys: layouts[1].keys, labels: new Map([[2, "between"]]) }, "g3")} />);
+    render(<KeyGrid {...gridProps({ keys: layouts[1].keys, fingeringLabels: new Map([[2, "between"]]) }, "g3")} />);
     expect(rowItems()[0]).toEqual(["1", "2", "between", "3", "4"]);
     expect(rowItems()[1]).toEqual(["5", "6", "7", "8"]);
   });
@@ -160,7 +160,7 @@ describe("KeyGrid", () => {
     const grid = screen.getByRole("grid", { name: "Fingerboard" });
     expect(grid.querySelectorAll('[role="row"] > [role="gridcell"] > button')).toHaveLength(32);
     expect(screen.getAllByRole("rowheader").map((fingeringLabel) => fingeringLabel.textContent)).toEqual([
-      ...layouts[1].labels.values(),
+      ...layouts[1].fingeringLabels.values(),
     ]);
   });
 });

@@ -40,7 +40,7 @@ describe("the keys on a rebuild", () => {
   it("builds again only the keys whose props changed, and those answer for the note asked now", () => {
     const props: KeyGridProps = {
       keysMap: keysMapOf(layout),
-      instructionsMap: layout.labels,
+      instructionsMap: layout.fingeringLabels,
       currentNote: noteFor("d4"),
       showAnswer: false,
       onCorrect: vi.fn(),

@@ -117,7 +117,7 @@ describe("the seed", () => {
       [3, "(3) Ring Finger"],
       [4, "(4) Pinky Finger"],
     ]);
-    // Each label beside the right-most key of its row, in row order, numbered by position and key.
+    // Each fingering label beside the right-most key of its row, in row order, numbered by position and key.
     const byPosition = "SELECT position, group_concat(key), group_concat(fingering_id), min(id), max(id)";
     expect(rows(`${byPosition} FROM instruction_locations GROUP BY position ORDER BY position`)).toEqual([
       [1, "4,12,16,24,32", "0,1,2,3,4", 0, 4],
@@ -188,25 +188,28 @@ describe("the position queries", () => {
   });
 
   // The training page's tests and the browser tests read the fingerboard from the layouts fixture.
-  it.each(positions)("position %i: the keys, labels and notes that the layouts fixture draws", async (position) => {
-    const layout = layouts[position];
-    const keys = await provider.fetchKeys(position);
-    expect(Array.from({ length: 32 }, (_, index) => keys.get(index + 1)?.note ?? null)).toEqual(layout.keys);
-    expect(keys.size).toBe(layout.keys.filter((note) => note !== null).length);
-    for (const note of keys.values()) {
-      expect(note).toEqual({
-        id: noteNames.indexOf(note.note),
-        name: letterOf(note.note),
-        note: note.note,
-        fileName: note.note,
-      });
-    }
+  it.each(positions)(
+    "position %i: the keys, fingering labels and notes that the layouts fixture draws",
+    async (position) => {
+      const layout = layouts[position];
+      const keys = await provider.fetchKeys(position);
+      expect(Array.from({ length: 32 }, (_, index) => keys.get(index + 1)?.note ?? null)).toEqual(layout.keys);
+      expect(keys.size).toBe(layout.keys.filter((note) => note !== null).length);
+      for (const note of keys.values()) {
+        expect(note).toEqual({
+          id: noteNames.indexOf(note.note),
+          name: letterOf(note.note),
+          note: note.note,
+          fileName: note.note,
+        });
+      }
 
-    const fingers = await provider.fetchFingers(position);
-    expect([...fingers]).toEqual([...layout.labels]);
+      const fingers = await provider.fetchFingers(position);
+      expect([...fingers]).toEqual([...layout.fingeringLabels]);
 
-    expect((await provider.fetchNotes(position)).map((note) => note.note)).toEqual(notesOf(layout));
-  });
+      expect((await provider.fetchNotes(position)).map((note) => note.note)).toEqual(notesOf(layout));
+    },
+  );
 
   it.each([0, 5, -1])("position %i has no rows: an empty list and two empty maps", async (position) => {
     expect(await provider.fetchNotes(position)).toEqual([]);

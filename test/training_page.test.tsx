@@ -89,7 +89,7 @@ class FakeProvider extends NotesProvider {
   }
 
   override async fetchFingers(position: number): Promise<Map<number, string>> {
-    return new Map(this.layout(position).labels);
+    return new Map(this.layout(position).fingeringLabels);
   }
 
   private layout(position: number): PositionLayout {
@@ -219,7 +219,7 @@ describe("the key grid", () => {
     const live = layout.keys.flatMap((note, index) => (note === null ? [] : [index + 1]));
     expect(liveKeys().map((button) => Number(button.dataset.key))).toEqual(live);
     expect(screen.getAllByRole("rowheader").map((fingeringLabel) => fingeringLabel.textContent)).toEqual([
-      ...layout.labels.values(),
+      ...layout.fingeringLabels.values(),
     ]);
     expect(revealed()).toBe(0);
     expect(rightKeys()).toEqual([]);
@@ -403,7 +403,7 @@ describe("a page takes only its own position's lists", () => {
     expect(askedNote()).toBe("c5");
     for (let k = 1; k <= 32; k++) expect(key(k)?.disabled, `key ${k}`).toBe(layouts[2].keys[k - 1] === null);
     expect(screen.getAllByRole("rowheader").map((fingeringLabel) => fingeringLabel.textContent)).toEqual([
-      ...layouts[2].labels.values(),
+      ...layouts[2].fingeringLabels.values(),
     ]);
   });
 });

@@ -68,7 +68,9 @@ function memo<P extends object>(view: (props: P) => ReturnType<FunctionComponent
   return Memo;
 }
 
-function propsChanged(this: Component<object>, next: object): boolean {
+// A loop rather than Object.entries: 32 keys check their props at every answer, and this allocates nothing.
+function propsChanged(this: Component<object>, next: Record<string, unknown>): boolean {
   const now: Record<string, unknown> = this.props;
-  return Object.entries(next).some(([name, value]) => value !== now[name]);
+  for (const name in next) if (next[name] !== now[name]) return true;
+  return false;
 }

@@ -109,7 +109,7 @@ export function KeyGrid(props: KeyGridProps) {
       const fingeringLabel = props.instructionsMap.get(k);
       if (fingeringLabel !== undefined) {
         items.push(
-          <span class="key-label" role="rowheader">
+          <span class="fingering-label" role="rowheader">
             {fingeringLabel}
           </span>,
         );

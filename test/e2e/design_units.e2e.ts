@@ -54,7 +54,7 @@ function measureTraining(page: Page): Promise<TrainingSizes> {
       rowPitch: find('button[data-key="5"]').getBoundingClientRect().top - key1.getBoundingClientRect().top,
       columnPitch: find('button[data-key="2"]').getBoundingClientRect().left - key1.getBoundingClientRect().left,
       counterFont: font(find(".note-section__counter")),
-      labelFont: font(find(".key-label")),
+      labelFont: font(find(".fingering-label")),
       cheatPadding: parseFloat(getComputedStyle(find(".cheat__touch")).paddingTop),
     };
   });

@@ -36,7 +36,7 @@ async function cheatsCounted(training: TrainingPage<ChromiumTab>, n: number): Pr
 
 describe("the training screen in a browser", () => {
   it.each(positions)(
-    "lays out position %i's keys and labels, and reveals their letters while held",
+    "lays out position %i's keys and fingering labels, and reveals their letters while held",
     async (position) => {
       const { page, tab, errors } = await start();
       const training = await openPosition(tab, position);
@@ -46,7 +46,7 @@ describe("the training screen in a browser", () => {
       const grid = await training.grid();
       expect(grid.keys.map((key) => key.live)).toEqual(layout.keys.map((note) => note !== null));
       expect(grid.keys.every((key) => key.text === "" && !key.correct)).toBe(true);
-      expect(grid.labels).toEqual([...layout.labels]);
+      expect(grid.fingeringLabels).toEqual([...layout.fingeringLabels]);
       expect(notesOf(layout)).toContain(await training.askedNote());
 
       const fingers = await training.fingers();
@@ -290,7 +290,7 @@ async function settledOn(training: TrainingPage<ChromiumTab>, position: Position
   expect(notesOf(layout)).toContain(await training.askedNote());
   const grid = await training.grid();
   expect(grid.keys.map((key) => key.live)).toEqual(layout.keys.map((note) => note !== null));
-  expect(grid.labels).toEqual([...layout.labels]);
+  expect(grid.fingeringLabels).toEqual([...layout.fingeringLabels]);
   const asked = await training.askedNote();
   await training.tapKey(rightKeyFor(layout, asked));
   await training.waitForStrip(`Correct: ${letterOf(asked)}`);
