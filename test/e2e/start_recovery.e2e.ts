@@ -84,7 +84,8 @@ describe.concurrent.each(everyEngine)("in %s, a first visit whose start the link
       ({ expect }) =>
         onServer(
           (rules) => {
-            const flaky = new Promise((resolve) => setTimeout(resolve, flakyMs));
+            // From the first failed ask: a busy machine may take seconds to open the tab before it.
+            const flaky = rules.failed(workerScript).then(() => new Promise((resolve) => setTimeout(resolve, flakyMs)));
             rules.failUntil(workerScript, flaky);
             // The flaky link would fail the offline copy's fetches too, which no rule touches.
             rules.hold(serviceWorker, flaky);
