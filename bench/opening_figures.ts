@@ -45,7 +45,7 @@ export function openingLines(rounds: readonly OpeningRound[], of = ""): Line[] {
     const tops = openings.map((opening) => longest(opening.frames)).filter((frame) => frame !== undefined);
     lines.push(
       {
-        ...spreadRow(`${name}: frames over 50 ms`, counts, count),
+        ...spreadRow(`${of}${name}: frames over 50 ms`, counts, count),
         target: "no frame over 50 ms",
         mark: mark(spread(counts).median === 0),
       },

@@ -26,7 +26,7 @@ import { startPair, startPairs, type StartPair } from "./start";
 const startRuns = 7;
 /** More pairs are run while a start's ratio swings across its target. */
 const budgetRuns = { least: 5, most: 11 };
-const limitMs = 25 * 60_000;
+const limitMs = 30 * 60_000;
 
 async function main(): Promise<void> {
   const began = Date.now();

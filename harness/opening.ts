@@ -65,6 +65,7 @@ export function watchOpening(): void {
   const finish = () => {
     if (moments.live === undefined || moments.rested === undefined) return;
     observer.disconnect();
+    // restedMessage: a page function carries all it uses.
     console.debug("opening: at rest");
   };
   const observer = new MutationObserver(() => {
@@ -77,10 +78,11 @@ export function watchOpening(): void {
         const slides = document
           .getAnimations()
           .filter((animation) => animation.effect instanceof KeyframeEffect && animation.effect.target?.contains(page));
-        Promise.all(slides.map((slide) => slide.finished)).then(() => {
+        // A slide cut short (its animation cancelled) has ended too.
+        void Promise.allSettled(slides.map((slide) => slide.finished)).then(() => {
           moments.rested = slides.length === 0 ? moments.rendered : performance.now();
           finish();
-        }, finish);
+        });
       });
     }
     if (moments.live === undefined && document.querySelector('[role="grid"] button[data-key]:enabled') !== null) {
