@@ -161,7 +161,7 @@ export async function traced(tapped: Tapped): Promise<TapWork> {
 }
 
 /** The main thread's work over the second after each of a series of touch taps, from a trace. */
-async function wake(tapped: Tapped): Promise<WakeWork> {
+export async function wake(tapped: Tapped): Promise<WakeWork> {
   const events = await traceOf(tapped.cdp, async () => {
     for (let n = 0; n < wakeTaps; n++) {
       await tapped.tap(n, "touch", markTap(tapped.page));

@@ -5,7 +5,7 @@ export interface DrillPair {
   app: DrillFigures;
   floor: LongFrame[];
 }
-import { mark, ms, ratio, type Line, type Row } from "./report";
+import { count, mark, ms, ratio, spreadRow, type Line, type Row } from "./report";
 import { pairRatios, type Floor, type StartPair, type StartPairs } from "./start";
 import { stageNames, type Stages } from "./start_stages";
 import { spread } from "./stats";
@@ -19,13 +19,6 @@ export const budgetStartLimit = 1.15;
 const painted = (pairs: readonly StartPair[], which: keyof StartPair) => pairs.map((pair) => pair[which].painted);
 const longCounts = (pairs: readonly StartPair[], which: keyof StartPair) =>
   pairs.map((pair) => pair[which].longFrames.length);
-
-function spreadRow(figure: string, samples: readonly number[], show = ms): Row {
-  const { median, min, max } = spread(samples);
-  return { figure, value: show(median), min: show(min), max: show(max) };
-}
-
-const count = (value: number): string => value.toFixed(0);
 
 /** Each drill the budget phone runs: its slowdown and its number of answers. */
 export interface DrillSeries {

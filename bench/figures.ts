@@ -3,7 +3,7 @@ import { stepNames } from "./answer_work";
 import { wakeStepNames } from "./answer_wake";
 import type { FileSize, Kind, LoadBytes } from "./bytes";
 import type { QueryTimes } from "./floor/queries";
-import { kb, mark, mb, ms, ratio, type Line, type Row } from "./report";
+import { kb, mark, mb, ms, ratio, spreadRow, type Line, type Row } from "./report";
 import type { StartPair } from "./start";
 import { percentile, spread } from "./stats";
 
@@ -13,11 +13,6 @@ type Field = "painted" | "opened" | "ready";
 
 function pick(pairs: readonly StartPair[], which: keyof StartPair, field: Field): number[] {
   return pairs.map((pair) => pair[which][field]).filter((value): value is number => value !== undefined);
-}
-
-function spreadRow(figure: string, samples: readonly number[], show = ms): Row {
-  const { median, min, max } = spread(samples);
-  return { figure, value: show(median), min: show(min), max: show(max) };
 }
 
 export function startLines(appStarts: readonly StartPair[], floorStarts: readonly StartPair[]): Line[] {

@@ -1,3 +1,5 @@
+import { spread } from "./stats";
+
 // The bench's one printed table.
 
 export type Mark = "PASS" | "MISS" | "";
@@ -21,6 +23,13 @@ export const ms = (value: number): string => `${value.toFixed(1)} ms`;
 export const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 export const mb = (bytes: number): string => `${(bytes / (1024 * 1024)).toFixed(2)} MB`;
 export const ratio = (value: number): string => `${value.toFixed(2)} ×`;
+export const count = (value: number): string => value.toFixed(0);
+
+/** A figure's median over the rounds, with their least and greatest. */
+export function spreadRow(figure: string, samples: readonly number[], show = ms): Row {
+  const { median, min, max } = spread(samples);
+  return { figure, value: show(median), min: show(min), max: show(max) };
+}
 
 export function printTable(title: string, lines: readonly Line[], notes: readonly string[]): void {
   const header: Row = { figure: "figure", value: "median / value", min: "min", max: "max", target: "target", mark: "" };

@@ -11,6 +11,8 @@ import {
 import { measureFirstLoad } from "./bytes";
 import { drillRuns, drills as drillKinds, measureDrill, measureFloorDrill } from "./drill";
 import { answerLines, byteLines, heapLines, queryLines, startLines } from "./figures";
+import { measureOpenings, openingSlowdown } from "./opening";
+import { openingFrameNote, openingLines, openingNotes } from "./opening_figures";
 import { measurePrivateQueries, measureQueries } from "./query_times";
 import { printTable, type Line } from "./report";
 import { buildApp, buildFloor, serveApp, serveFloor } from "./builds";
@@ -19,12 +21,12 @@ import { startPair, startPairs, type StartPair } from "./start";
 // `npm run bench`: every performance figure of the app, measured in one run on headless Chromium.
 // `npm run bench -- budget` measures the budget phone's figures only, `npm run bench -- starts` its
 // starts only (no drills); `npm run bench -- answers` the answers' only (taps at full speed and the
-// budget phone's drills).
+// budget phone's drills); `npm run bench -- opening` a position's opening on the lower phone only.
 
 const startRuns = 7;
 /** More pairs are run while a start's ratio swings across its target. */
 const budgetRuns = { least: 5, most: 11 };
-const limitMs = 25 * 60_000;
+const limitMs = 30 * 60_000;
 
 async function main(): Promise<void> {
   const began = Date.now();
@@ -41,6 +43,15 @@ async function main(): Promise<void> {
   const app = await serveApp();
   const floor = await serveFloor();
   try {
+    if (process.argv.includes("opening")) {
+      const openings = await measureOpenings(app.url);
+      printTable("Corvalen benchmark, a position's opening only (headless Chromium)", openingLines(openings), [
+        ...openingNotes,
+        ...openingFrameNote(openings),
+        `bench took ${((Date.now() - began) / 1000).toFixed(0)} s.`,
+      ]);
+      return;
+    }
     if (process.argv.includes("answers")) {
       const answers = await measureAnswers(app.url, floor.url);
       const drills = await measureDrills(app.url, floor.url);
@@ -69,6 +80,8 @@ async function main(): Promise<void> {
       appStarts.push(await startPair(app.url, "1st Position"));
       floorStarts.push(await startPair(floor.url, "ready"));
     }
+    log(`opening: a first and a repeat visit's opening of "1st Position" at ${openingSlowdown}×`);
+    const openings = await measureOpenings(app.url);
     log("bytes of a first load");
     const bytes = await measureFirstLoad(app.url);
     log("answers: taps against the bare page, the strip, heap over 1,000 answers");
@@ -79,6 +92,7 @@ async function main(): Promise<void> {
     const lines = [
       ...startLines(appStarts, floorStarts),
       ...budget.lines,
+      ...openingLines(openings),
       ...answerLines(answers),
       ...byteLines(bytes),
       ...heapLines(answers),
@@ -86,6 +100,8 @@ async function main(): Promise<void> {
     ];
     const notes = [
       ...budget.notes,
+      ...openingNotes,
+      ...openingFrameNote(openings),
       "every run uses a new browser on a new on-disk profile (not an off-the-record context).",
       "first start is set against the floor's first visit (both with empty storage and cache); the second start is a second navigation in the same browser, the repeat start a new browser on that profile, each against the floor's own.",
       "the database worker's replies are timed as they reach the page: the first answers the open, the last before the home page painted ends the start (the app shows nothing until its database is ready).",

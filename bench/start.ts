@@ -118,7 +118,7 @@ async function readStart(page: Page): Promise<StartSample> {
 }
 
 /** Lets a first visit finish what it starts in the background (service worker install and precache). */
-async function settle(page: Page): Promise<void> {
+export async function settle(page: Page): Promise<void> {
   await page.evaluate(async () => {
     if (document.querySelector('link[rel="manifest"]') === null) return;
     const registered = () => navigator.serviceWorker.getRegistrations().then((found) => found.length > 0);

@@ -4,10 +4,21 @@ import { budgetSlowdown, stageLines } from "./budget_figures";
 import { printTable, ratio, type Line } from "./report";
 import { startPair, type StartPair } from "./start";
 import { spread } from "./stats";
+import { compareAnswers } from "./versions_answers";
+import { compareOpenings } from "./versions_opening";
 
-// Builds of the app set against each other in one run, A B A B at the budget phone's slowdown: what a
-// change to the start moves. `tsx bench/versions.ts <outDir A> <outDir B>… [rounds]` serves builds made
-// earlier and sets each against A; `--build <outDir>` builds the working tree into one first.
+// Builds of the app set against each other in one run, A B A B: what a change moves. `tsx
+// bench/versions.ts <outDir A> <outDir B>… [rounds]` serves builds made earlier and sets each one's
+// starts against A's at the budget phone's slowdown; `--answers` before the builds sets their answers
+// at full speed instead, `--opening` a position's opening on the lower phone. `--build <outDir>`
+// builds the working tree into one first.
+
+const usage = "usage: versions.ts [--answers | --opening] <outDir A> <outDir B>… [rounds]";
+
+const parts = new Map([
+  ["--answers", compareAnswers],
+  ["--opening", compareOpenings],
+]);
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
@@ -15,23 +26,32 @@ async function main(): Promise<void> {
     await buildApp({ outDir: args[1], env: placeholderAnalytics });
     return;
   }
+  const compare = args[0]?.startsWith("--") ? parts.get(args.shift()!) : compareStarts;
+  if (compare === undefined) throw new Error(usage);
   const rounds = /^\d+$/.test(args.at(-1) ?? "") ? Number(args.pop()) : 7;
-  const [first, ...others] = args;
-  if (first === undefined || others.length === 0) throw new Error("usage: versions.ts <outDir A> <outDir B>… [rounds]");
+  if (args.length < 2) throw new Error(usage);
   const builds = await Promise.all(args.map((outDir) => serveBuild(outDir)));
   try {
-    for (const build of builds) await startPair(build.url, "1st Position", budgetSlowdown);
-    const runs: StartPair[][] = builds.map(() => []);
-    for (let round = 0; round < rounds; round++) {
-      console.error(`versions: round ${round + 1} of ${rounds}…`);
-      for (const [index, build] of builds.entries())
-        runs[index]!.push(await startPair(build.url, "1st Position", budgetSlowdown));
-    }
-    for (const [index, second] of others.entries())
-      printAgainstA(first, second, { a: runs[0]!, b: runs[index + 1]! }, rounds);
+    await compare(
+      args,
+      builds.map((build) => build.url),
+      rounds,
+    );
   } finally {
     for (const build of builds) await build.close();
   }
+}
+
+async function compareStarts(names: readonly string[], urls: readonly string[], rounds: number): Promise<void> {
+  for (const url of urls) await startPair(url, "1st Position", budgetSlowdown);
+  const runs: StartPair[][] = urls.map(() => []);
+  for (let round = 0; round < rounds; round++) {
+    console.error(`versions: round ${round + 1} of ${rounds}…`);
+    for (const [index, url] of urls.entries()) runs[index]!.push(await startPair(url, "1st Position", budgetSlowdown));
+  }
+  const [first, ...others] = names;
+  for (const [index, second] of others.entries())
+    printAgainstA(first!, second, { a: runs[0]!, b: runs[index + 1]! }, rounds);
 }
 
 function printAgainstA(first: string, second: string, pairs: { a: StartPair[]; b: StartPair[] }, rounds: number): void {
