@@ -2,14 +2,16 @@ import { cleanup, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { browserFrames, setFrameSource, type FrameSource } from "../src/platform/frames";
 import { Crouton, CroutonStrip, stripView, type Verdict } from "../src/widgets/crouton";
-import { easeInOut } from "../src/widgets/crouton_controller";
 import { green, red } from "../src/theme";
 import { cssColour } from "./support/colour";
-import { FakeAnimations } from "./support/fake_animations";
+import { ease, FakeAnimations } from "./support/fake_animations";
 
 const frameMs = 10;
 
-/** Frames every 10 ms of the fake clock, stamped with the fake time. */
+/** The ease-in-out curve, as the fake browser eases it: how high (0 to 1) a strip stands at a position of its run. */
+const eased = (position: number) => ease("cubic-bezier(0.42, 0, 0.58, 1)", position);
+
+/** Frames every 10 ms of the fake clock, stamped with the fake time (to the fraction of a ms, as a browser's). */
 function fakeFrames(): FrameSource & { requests: number } {
   const timers = new Map<number, ReturnType<typeof setTimeout>>();
   let nextId = 1;
@@ -18,12 +20,12 @@ function fakeFrames(): FrameSource & { requests: number } {
     request(callback: (timeMs: number) => void): number {
       source.requests++;
       const id = nextId++;
-      const wait = frameMs - (Date.now() % frameMs);
+      const wait = frameMs - (performance.now() % frameMs);
       timers.set(
         id,
         setTimeout(() => {
           timers.delete(id);
-          callback(Date.now());
+          callback(performance.now());
         }, wait),
       );
       return id;
@@ -32,7 +34,7 @@ function fakeFrames(): FrameSource & { requests: number } {
       clearTimeout(timers.get(id));
       timers.delete(id);
     },
-    now: () => Date.now(),
+    now: () => performance.now(),
   };
   return source;
 }
@@ -45,7 +47,7 @@ beforeEach(() => {
   vi.setSystemTime(0);
   clock = fakeFrames();
   setFrameSource(clock);
-  animations = new FakeAnimations(() => Date.now());
+  animations = new FakeAnimations(() => performance.now());
   animations.install();
 });
 
@@ -123,7 +125,7 @@ function opacity(): number {
 
 /** Moves the fake clock to `ms` after the start and reads the strip's height there. */
 function heightAt(ms: number): number {
-  vi.advanceTimersByTime(ms - Date.now());
+  vi.advanceTimersByTime(ms - performance.now());
   return height();
 }
 
@@ -143,7 +145,7 @@ describe("Crouton", () => {
     // The page hands the message in its frame: the opening plays from there, with no frame of its own.
     expect(animations.all.length).toBe(3);
     expect(clock.requests).toBe(0);
-    expect(heightAt(10)).toBeCloseTo(29 * easeInOut(10 / 300), 6);
+    expect(heightAt(10)).toBeCloseTo(29 * eased(10 / 300), 6);
     expect(stripBox().style.height).toBe("");
     expect(animations.running()).toBeGreaterThan(0);
     expect(heightAt(150)).toBeCloseTo(14.5, 6);
@@ -233,24 +235,58 @@ describe("Crouton", () => {
     expect(heightAt(2200)).toBe(29);
   });
 
-  it("solves the ease-in-out curve for time", () => {
+  it("follows the ease-in-out curve in time, as drawn and as its motion knows it", () => {
+    const strip = motion();
+    strip.show();
     // Points straight from the curve's parametric form, B(s) with control points (0.42, 0) and (0.58, 1).
     for (const s of [0.05, 0.2, 0.37, 0.5, 0.81, 0.99]) {
       const r = 1 - s;
-      const x = 3 * 0.42 * r * r * s + 3 * 0.58 * r * s * s + s * s * s;
-      const y = 3 * r * s * s + s * s * s;
-      expect(easeInOut(x)).toBeCloseTo(y, 7);
+      const time = 3 * 0.42 * r * r * s + 3 * 0.58 * r * s * s + s * s * s;
+      const rise = 3 * r * s * s + s * s * s;
+      expect(heightAt(300 * time)).toBeCloseTo(29 * rise, 6);
+      expect(strip.height).toBeCloseTo(29 * rise, 6);
     }
-    expect(easeInOut(0)).toBe(0);
-    expect(easeInOut(1)).toBe(1);
   });
 
-  it("follows the ease-in-out curve in time", () => {
+  // The design's clamp: `hide` stands the strip at its height in px as a 0-to-1 position, and `show`
+  // then at the height that position gives; only a strip below 1 px after both moves on from there.
+  const belowOnePx = 29 * eased(29 * eased(10 / 300));
+
+  it.each([
+    { moving: "an opening's first frame", at: 10 },
+    { moving: "a closing's last frame", at: 1590 },
+  ])("opens on from below 1 px after an answer in $moving", ({ at }) => {
     const { say } = mount();
     say();
-    for (const ms of [30, 90, 210, 270]) {
-      expect(heightAt(ms)).toBeCloseTo(29 * easeInOut(ms / 300), 6);
-    }
+    heightAt(at);
+    say();
+    expect(belowOnePx).toBeLessThan(1);
+    expect(height()).toBeCloseTo(29 * eased(belowOnePx), 4);
+    expect(heightAt(at + 100)).toBeCloseTo(29 * eased(belowOnePx + 100 / 300), 4);
+    const openAt = at + (1 - belowOnePx) * 300;
+    expect(heightAt(openAt - 1)).toBeLessThan(29);
+    expect(heightAt(openAt)).toBe(29);
+    expect(heightAt(openAt + 1000)).toBe(29);
+    expect(heightAt(openAt + 1010)).toBeLessThan(29);
+    expect(heightAt(openAt + 1300)).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    { moving: "mid-opening", at: 150 },
+    { moving: "mid-closing", at: 1450 },
+  ])("stands open at once after an answer $moving and closes a duration later", ({ at }) => {
+    const { say } = mount();
+    say();
+    heightAt(at);
+    expect(height()).toBeCloseTo(14.5, 6);
+    say();
+    expect(height()).toBe(29);
+    expect(opacity()).toBe(1);
+    expect(heightAt(at + 1000)).toBe(29);
+    expect(heightAt(at + 1010)).toBeLessThan(29);
+    expect(heightAt(at + 1300)).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it("refreshes an open strip in place and closes it with the first timer", () => {
@@ -270,7 +306,7 @@ describe("Crouton", () => {
     expect(heightAt(1300)).toBe(29);
     expect(heightAt(1310)).toBeLessThan(29);
     // The second timer fires mid-closing and must not move its end.
-    expect(heightAt(1550)).toBeCloseTo(29 * easeInOut(50 / 300), 6);
+    expect(heightAt(1550)).toBeCloseTo(29 * eased(50 / 300), 6);
     expect(heightAt(1590)).toBeGreaterThan(0);
     expect(heightAt(1600)).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
@@ -318,7 +354,7 @@ describe("Crouton", () => {
     say();
     // The second timer fires half-way through this opening.
     expect(heightAt(2150)).toBeCloseTo(14.5, 6);
-    expect(heightAt(2240)).toBeCloseTo(29 * easeInOut(0.2), 6);
+    expect(heightAt(2240)).toBeCloseTo(29 * eased(0.2), 6);
     expect(heightAt(2300)).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -332,7 +368,7 @@ describe("Crouton", () => {
     expect(heightAt(1590)).toBeGreaterThan(0);
     // The closing ends at 1600; the second timer comes before that frame does.
     vi.advanceTimersToNextTimer();
-    expect(Date.now()).toBe(1600);
+    expect(performance.now()).toBe(1600);
     expect(height()).toBe(0);
     expect(opacity()).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
@@ -342,7 +378,7 @@ describe("Crouton", () => {
     const { say } = mount("Wrong", "wrong");
     say();
     for (const ms of [30, 150, 270, 1450]) {
-      vi.advanceTimersByTime(ms - Date.now());
+      vi.advanceTimersByTime(ms - performance.now());
       expect(height()).toBeGreaterThan(0);
       expect(shift(stripBox()) + shift(content())).toBeCloseTo(0, 9);
     }

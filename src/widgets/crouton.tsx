@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
-import { AnimationController, easeInOut, easeInOutCss, type Playback, type ValueView } from "./crouton_controller";
+import { easeInOut, StripMotion, type MotionView, type Playback } from "./strip_motion";
 import { green, red, transparent } from "../theme";
 import "./crouton.css";
 
@@ -24,49 +24,45 @@ export interface CroutonProps {
 const fullHeight = 29;
 const openingMs = 300;
 
-/** The strip's motion: its controller, and the hide timers that its completed openings start. */
+/** The strip's rules over its motion: show, hide, and a hide timer each time the strip comes to stand open. */
 export class CroutonStrip {
-  readonly #controller = new AnimationController(openingMs);
+  readonly #motion = new StripMotion(openingMs, (state) => {
+    if (state === "open") this.hideDelayed();
+  });
   #disposed = false;
   /** Read when a hide timer starts. */
   duration = 0;
 
-  constructor() {
-    this.#controller.addStatusListener((status) => {
-      if (status === "completed") this.hideDelayed();
-    });
-  }
-
   /** The strip's height in px. */
   get height(): number {
-    return fullHeight * easeInOut(this.#controller.value);
+    return fullHeight * this.#motion.progress;
   }
 
-  // The design's rule: `show` and `hide` hand the strip's height in px (0 to 29) to the 0-to-1 controller,
+  // The design's rule: `show` and `hide` hand the strip's height in px (0 to 29) to the 0-to-1 position,
   // whose clamp makes every height from 1 px on a full strip, so an answer on a moving strip stands it open.
   /** `now` for a show drawn inside a frame: its opening plays from this frame, not the next. */
   show(start: "next frame" | "now" = "next frame"): void {
-    this.#controller.value = this.height;
-    this.#controller.forward(start);
+    this.#motion.jumpTo(this.height);
+    this.#motion.open(start);
   }
 
   hide(): void {
-    this.#controller.value = this.height;
-    this.#controller.reverse();
+    this.#motion.jumpTo(this.height);
+    this.#motion.close();
   }
 
   private handleTimeout(): void {
     if (this.#disposed) return;
-    this.#controller.reverse();
+    this.#motion.close();
   }
 
-  draw(view: ValueView | null): void {
-    this.#controller.view = view;
+  draw(view: MotionView | null): void {
+    this.#motion.view = view;
   }
 
   dispose(): void {
     this.#disposed = true;
-    this.#controller.dispose();
+    this.#motion.dispose();
   }
 
   private hideDelayed(): void {
@@ -75,7 +71,7 @@ export class CroutonStrip {
   }
 }
 
-/** The elements that show the strip at height v, and how each of them looks there. */
+/** The elements that show the strip at height v. */
 interface StripParts {
   box: HTMLElement;
   content: HTMLElement;
@@ -97,7 +93,7 @@ function lookAt(v: number): { box: Keyframe; content: Keyframe; label: Keyframe 
 }
 
 /**
- * Each run holds its end for as long again before it finishes: the controller's own timer ends it
+ * Each run holds its end for as long again before it finishes: the motion's own timer ends it
  * first, and the browser, which services a compositor run on the main thread for the frames around
  * its finish, then never reaches that finish.
  */
@@ -107,28 +103,24 @@ const closed = lookAt(0);
 const open = lookAt(fullHeight);
 
 /** The strip drawn at rest by its inline style, and played between heights by Web Animations. */
-export function stripView(parts: StripParts): ValueView {
+export function stripView(parts: StripParts): MotionView {
   const all = (["box", "content", "label"] as const).map((part) => [part, parts[part]] as const);
-  let shown: number | undefined;
   return {
-    rest(t) {
-      // An answer on an open strip sets it at full height more than once: its style is written once.
-      if (t === shown) return;
-      shown = t;
-      const look = lookAt(fullHeight * easeInOut(t));
+    rest(progress) {
+      const look = lookAt(fullHeight * progress);
       for (const [part, element] of all) Object.assign(element.style, look[part]);
       // Closed, the strip takes no room at all.
-      parts.box.style.height = t > 0 ? "" : "0px";
+      parts.box.style.height = progress > 0 ? "" : "0px";
     },
     run(from, to, startMs): Playback {
-      shown = undefined;
       parts.box.style.height = "";
       const [start, end] = to > from ? [closed, open] : [open, closed];
       const options: KeyframeAnimationOptions = { duration: openingMs + heldMs, fill: "both" };
+      // On the first keyframe, not the effect: the effect's active time then runs on past the curve's end.
       const animations = all.map(([part, element]) =>
         element.animate(
           [
-            { ...start[part], easing: easeInOutCss },
+            { ...start[part], easing: easeInOut },
             { ...end[part], offset: openingMs / (openingMs + heldMs) },
             end[part],
           ],

@@ -1,9 +1,11 @@
-// Element.animate as a browser plays it, on the test's clock: an animation runs from its start time
-// at its playback rate, fills before and after as asked, finishes at its end (or when told to) and
-// can be cancelled. What a browser would draw is read back with `shown`: the value that an animation
-// gives a property now, interpolated through its easing, or else the element's inline style.
-// Keyframes at their offsets (spaced evenly where not given), each eased to the next by its own
-// easing, the whole by the effect's; numbers inside the values interpolated one by one.
+// Web Animations as a browser plays them, on the test's clock. Element.animate starts an animation on
+// the clock: it runs from its start time at its playback rate, fills before and after as asked,
+// finishes at its end (or when told to) and can be cancelled. `new Animation(effect, null)` makes one
+// on no timeline, which stands at whatever current time it is given. An effect's getComputedTiming()
+// gives its local time and its progress through the effect's easing. What a browser would draw is
+// read back with `shown`: the value that an animation gives a property now, or else the element's
+// inline style. Keyframes at their offsets (spaced evenly where not given), each eased to the next by
+// its own easing, after the effect's; numbers inside the values interpolated one by one.
 
 type Clock = () => number;
 
@@ -13,6 +15,85 @@ interface Timing {
   fill: FillMode;
 }
 
+function timingOf(options: number | KeyframeEffectOptions | undefined): Timing {
+  if (typeof options !== "object" || typeof options.duration !== "number") throw new Error("no duration");
+  return { duration: options.duration, easing: options.easing ?? "linear", fill: options.fill ?? "none" };
+}
+
+/** The timing and keyframes of one animation, which tells it its local time. */
+class FakeEffect {
+  localTime: () => { time: number; rate: number } | null = () => null;
+
+  constructor(
+    readonly target: Element | null,
+    readonly keyframes: readonly Keyframe[],
+    readonly timing: Timing,
+  ) {}
+
+  /** As a browser computes it for one iteration with no delays: null progress outside the active time unless filled there. */
+  getComputedTiming(): ComputedEffectTiming {
+    const { duration, easing, fill } = this.timing;
+    const local = this.localTime();
+    const computed = { duration, easing, fill, localTime: local?.time ?? null };
+    if (local === null) return { ...computed, progress: null };
+    const { time, rate } = local;
+    const before = time < 0 || (rate < 0 && time === 0);
+    const after = time > duration || (rate >= 0 && time === duration);
+    if (before) return { ...computed, progress: fill === "backwards" || fill === "both" ? ease(easing, 0) : null };
+    if (after) return { ...computed, progress: fill === "forwards" || fill === "both" ? ease(easing, 1) : null };
+    return { ...computed, progress: ease(easing, time / duration) };
+  }
+
+  /** The value the effect gives `property` now, or undefined where it has no effect. */
+  valueOf(property: string): string | undefined {
+    const progress = this.getComputedTiming().progress;
+    if (progress === null || progress === undefined) return undefined;
+    const offsets = offsetsOf(this.keyframes);
+    let segment = 0;
+    while (segment < offsets.length - 2 && progress > offsets[segment + 1]!) segment++;
+    const [from, to] = [this.keyframes[segment]!, this.keyframes[segment + 1]!];
+    const [start, end] = [offsets[segment]!, offsets[segment + 1]!];
+    const [fromValue, toValue] = [from[property], to[property]];
+    if (typeof fromValue !== "string" || typeof toValue !== "string") return undefined;
+    const within = end > start ? (progress - start) / (end - start) : 1;
+    return interpolate(fromValue, toValue, ease(from.easing ?? "linear", within));
+  }
+}
+
+/** `new KeyframeEffect(target, keyframes, options)`, of the options the fake knows. */
+class FakeKeyframeEffect extends FakeEffect {
+  constructor(target: Element | null, keyframes: Keyframe[] | null, options?: number | KeyframeEffectOptions) {
+    if (keyframes !== null && !Array.isArray(keyframes)) throw new Error("the fake takes a list of keyframes");
+    super(target, keyframes ?? [], timingOf(options));
+  }
+}
+
+/** `new Animation(effect, null)`: on no timeline it never plays, and stands at the current time it is set to. */
+class FakeStillAnimation {
+  #time: number | null = null;
+
+  constructor(
+    readonly effect: FakeEffect,
+    timeline: AnimationTimeline | null,
+  ) {
+    if (timeline !== null) throw new Error("the fake makes animations on a timeline only through Element.animate");
+    effect.localTime = () => (this.#time === null ? null : { time: this.#time, rate: 1 });
+  }
+
+  get playState(): string {
+    return this.#time === null ? "idle" : "paused";
+  }
+
+  get currentTime(): number | null {
+    return this.#time;
+  }
+
+  set currentTime(time: number | null) {
+    this.#time = time;
+  }
+}
+
+/** An animation that Element.animate started on the clock. */
 class FakeAnimation {
   #startTime: number | null;
   #rate = 1;
@@ -22,12 +103,14 @@ class FakeAnimation {
   finished!: Promise<FakeAnimation>;
 
   constructor(
-    readonly element: Element,
-    readonly keyframes: readonly Keyframe[],
-    readonly timing: Timing,
+    readonly effect: FakeEffect,
     private readonly clock: Clock,
   ) {
     this.#startTime = clock();
+    effect.localTime = () => {
+      const time = this.currentTime;
+      return time === null ? null : { time, rate: this.#rate };
+    };
     this.#newFinished();
     this.#schedule();
   }
@@ -78,28 +161,9 @@ class FakeAnimation {
     this.#newFinished();
   }
 
-  /** The value the animation gives `property` now, or undefined where it has no effect. */
-  valueOf(property: string): string | undefined {
-    const time = this.currentTime;
-    if (time === null) return undefined;
-    const { duration, fill } = this.timing;
-    if (time < 0 && fill !== "backwards" && fill !== "both") return undefined;
-    if (time > duration && fill !== "forwards" && fill !== "both") return undefined;
-    const progress = ease(this.timing.easing, Math.min(1, Math.max(0, time / duration)));
-    const offsets = offsetsOf(this.keyframes);
-    let segment = 0;
-    while (segment < offsets.length - 2 && progress > offsets[segment + 1]!) segment++;
-    const [from, to] = [this.keyframes[segment]!, this.keyframes[segment + 1]!];
-    const [start, end] = [offsets[segment]!, offsets[segment + 1]!];
-    const [fromValue, toValue] = [from[property], to[property]];
-    if (typeof fromValue !== "string" || typeof toValue !== "string") return undefined;
-    const within = end > start ? (progress - start) / (end - start) : 1;
-    return interpolate(fromValue, toValue, ease(from.easing ?? "linear", within));
-  }
-
   /** The time at which a run in the current direction ends. */
   #end(): number {
-    return this.#rate < 0 ? 0 : this.timing.duration;
+    return this.#rate < 0 ? 0 : this.effect.timing.duration;
   }
 
   #newFinished(): void {
@@ -123,33 +187,39 @@ class FakeAnimation {
 }
 
 export class FakeAnimations {
+  /** Every animation that Element.animate started. */
   readonly all: FakeAnimation[] = [];
-  #original: typeof Element.prototype.animate | undefined;
+  #original:
+    | { animate: typeof Element.prototype.animate; Animation: typeof Animation; KeyframeEffect: typeof KeyframeEffect }
+    | undefined;
 
   constructor(private readonly clock: Clock) {}
 
   install(): void {
     const { all, clock } = this;
-    this.#original = Element.prototype.animate;
+    this.#original = { animate: Element.prototype.animate, Animation, KeyframeEffect };
     Element.prototype.animate = function (this: Element, keyframes, options) {
       if (!Array.isArray(keyframes) || keyframes.length < 2) throw new Error("the fake plays a list of keyframes");
-      if (typeof options !== "object" || typeof options.duration !== "number") throw new Error("no duration");
-      const timing = { duration: options.duration, easing: options.easing ?? "linear", fill: options.fill ?? "none" };
-      const animation = new FakeAnimation(this, keyframes, timing, clock);
+      const animation = new FakeAnimation(new FakeEffect(this, keyframes, timingOf(options)), clock);
       all.push(animation);
       return animation as unknown as Animation;
     };
+    globalThis.Animation = FakeStillAnimation as unknown as typeof Animation;
+    globalThis.KeyframeEffect = FakeKeyframeEffect as unknown as typeof KeyframeEffect;
   }
 
   uninstall(): void {
-    if (this.#original !== undefined) Element.prototype.animate = this.#original;
+    if (this.#original === undefined) return;
+    Element.prototype.animate = this.#original.animate;
+    globalThis.Animation = this.#original.Animation;
+    globalThis.KeyframeEffect = this.#original.KeyframeEffect;
   }
 
   /** What the element shows of `property` now: the latest animation that sets it, else its inline style. */
   shown(element: HTMLElement, property: "transform" | "opacity"): string {
     for (const animation of this.all.toReversed()) {
-      if (animation.element !== element) continue;
-      const value = animation.valueOf(property);
+      if (animation.effect.target !== element) continue;
+      const value = animation.effect.valueOf(property);
       if (value !== undefined) return value;
     }
     return element.style[property];
@@ -192,8 +262,9 @@ function curve(a: number, b: number, s: number): number {
 }
 
 /** CSS easings: linear and cubic-bezier(x1, y1, x2, y2), solved for time by bisection. */
-function ease(easing: string, progress: number): number {
-  if (easing === "linear") return progress;
+export function ease(easing: string, progress: number): number {
+  // A curve's ends are its own, exactly.
+  if (easing === "linear" || progress === 0 || progress === 1) return progress;
   const match = /^cubic-bezier\(([^)]+)\)$/.exec(easing.trim());
   if (match === null) throw new Error(`the fake knows no easing "${easing}"`);
   const [x1, y1, x2, y2] = match[1]!.split(",").map(Number) as [number, number, number, number];
