@@ -18,5 +18,9 @@ afterAll(async () => {
 it("WebKit's own console shows only the app's lines through a first start", async () => {
   const lines = await webkitConsoleOfStart(`${server.url}?journey-beacon`, STARTED);
   expect(lines.some((line) => line.includes("CONSOLE LOG"))).toBe(true);
-  expect(lines.filter((line) => !line.includes("CONSOLE LOG"))).toEqual([]);
+  expect(lines.filter((line) => !line.includes("CONSOLE LOG") && !noSoundCard.test(line))).toEqual([]);
 });
+
+// The sound context is made once home shows; on a machine without a sound card the system's audio
+// libraries say so on the browser's own output, which is the machine's and not the page's.
+const noSoundCard = /^(ALSA lib |AL lib: )/;
