@@ -35,7 +35,7 @@ function recordLongFrames(): void {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as unknown as FrameEntry[]) {
       const { startTime, duration, styleAndLayoutStart } = entry;
-      const scripts = entry.scripts.map(({ invoker, startTime, duration }) => ({ invoker, startTime, duration }));
+      const scripts = entry.scripts.map(({ invoker, duration }) => ({ invoker, duration }));
       frames.push({ startTime, duration, styleAndLayoutStart, scripts });
     }
   }).observe({ type: "long-animation-frame", buffered: true });
@@ -73,9 +73,9 @@ export async function openingRound(url: string): Promise<OpeningRound> {
 }
 
 /** Rounds of a first and a repeat visit, after one warm-up round. */
-export async function measureOpenings(url: string, rounds = openingRounds): Promise<OpeningRound[]> {
+export async function measureOpenings(url: string): Promise<OpeningRound[]> {
   await openingRound(url);
   const all: OpeningRound[] = [];
-  for (let round = 0; round < rounds; round++) all.push(await openingRound(url));
+  for (let round = 0; round < openingRounds; round++) all.push(await openingRound(url));
   return all;
 }

@@ -9,7 +9,7 @@ export interface FrameEntry {
   /** 0 for a frame that did not render */
   styleAndLayoutStart: number;
   /** Its scripts of 5 ms or more, as the browser reports them. */
-  scripts: { invoker: string; startTime: number; duration: number }[];
+  scripts: { invoker: string; duration: number }[];
 }
 
 /** An opening's stages in their order; a long frame is named by the last of them that it holds. */

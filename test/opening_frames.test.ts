@@ -44,12 +44,12 @@ describe("openingOf", () => {
   it("keeps the frames from the press to the later of the keys live and the page at rest", () => {
     const opening = openingOf(moments, [
       entry(20, 90),
-      entry(100, 170, { scripts: [{ invoker: "DOMWindow.onpointerdown", startTime: 105, duration: 60 }] }),
+      entry(100, 170, { scripts: [{ invoker: "DOMWindow.onpointerdown", duration: 60 }] }),
       entry(400, 480, {
         styleAndLayoutStart: 450,
         scripts: [
-          { invoker: "Worker.onmessage", startTime: 410, duration: 8 },
-          { invoker: "FrameRequestCallback", startTime: 430, duration: 15 },
+          { invoker: "Worker.onmessage", duration: 8 },
+          { invoker: "FrameRequestCallback", duration: 15 },
         ],
       }),
       entry(510, 580),
