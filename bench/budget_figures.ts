@@ -14,7 +14,7 @@ import { spread } from "./stats";
 // where a first and a repeat start's time goes, and the drills.
 
 export const budgetSlowdown = 4;
-export const budgetStartLimit = 1.15;
+export const budgetStartLimit = 1.1;
 
 const painted = (pairs: readonly StartPair[], which: keyof StartPair) => pairs.map((pair) => pair[which].painted);
 const longCounts = (pairs: readonly StartPair[], which: keyof StartPair) =>
@@ -66,6 +66,7 @@ export function budgetLines(starts: StartPairs, drills: readonly DrillSeries[]):
   const later = [
     ["second", "second start (same browser, the offline copy's first run)"],
     ["repeat", "repeat start (a new browser on the same profile: the daily start)"],
+    ["third", "third start (another new browser on that profile: the second relaunch)"],
   ] as const;
   for (const [which, name] of later) {
     lines.push(
@@ -82,6 +83,7 @@ export function budgetLines(starts: StartPairs, drills: readonly DrillSeries[]):
     ...stageLines("first", [app, floor, creating], "app / floor / creating floor"),
     ...stageLines("second", [app, offline], "app / offline floor"),
     ...stageLines("repeat", [app, offline, floor], "app / offline floor / bare floor"),
+    ...stageLines("third", [app, offline], "app / offline floor"),
     ...serviceWorkerLines(app),
   );
   for (const series of drills) lines.push(...drillLines(series.pairs, series.slowdown));

@@ -138,15 +138,19 @@ export interface StartPair {
   second: StartSample;
   /** A new browser on the same profile: the start a student makes every day. */
   repeat: StartSample;
+  /** A new browser on that profile once more: a second relaunch, the third visit. */
+  third: StartSample;
 }
 
 /**
  * A first start on a fresh profile, a second navigation in the same browser, then a start of a new
- * browser on the same profile; the page's main thread slowed `cpuSlowdown` times.
+ * browser on the same profile, and of another new one after it; the page's main thread slowed
+ * `cpuSlowdown` times.
  *
  * The browser compiles a script from the offline copy on its first run from there and keeps the code
  * at that run's end; from the next run on it reads it back. So the second start pays for what every
- * later one saves, and the third, with its service worker stopped and its browser new, is the daily one.
+ * later one saves, and the repeat, with its service worker stopped and its browser new, is the daily
+ * one; the third visit shows what a relaunch keeps from the one before it.
  */
 export async function startPair(url: string, buttonText: string, cpuSlowdown = 1): Promise<StartPair> {
   const directory = await mkdtemp(join(tmpdir(), "corvalen-bench-"));
@@ -164,7 +168,11 @@ export async function startPair(url: string, buttonText: string, cpuSlowdown = 1
       await settle(profile.page);
       await profile.close();
       profile = await started();
-      return { first, second, repeat: await start(profile.page, url) };
+      const repeat = await start(profile.page, url);
+      await settle(profile.page);
+      await profile.close();
+      profile = await started();
+      return { first, second, repeat, third: await start(profile.page, url) };
     } finally {
       await profile.close();
     }
@@ -210,7 +218,7 @@ export async function startPairs(
   await startPair(`${floorUrl}offline.html`, "ready", cpuSlowdown);
   const pairs: StartPairs = { app: [], floor: [], creating: [], offline: [] };
   const swings = () =>
-    (["first", "second", "repeat"] as const).some((which) => {
+    (["first", "second", "repeat", "third"] as const).some((which) => {
       const ratios = pairRatios(pairs, which, floorOf(which));
       return Math.min(...ratios) <= limit && Math.max(...ratios) > limit;
     });

@@ -56,7 +56,7 @@ async function compareStarts(names: readonly string[], urls: readonly string[], 
 
 function printAgainstA(first: string, second: string, pairs: { a: StartPair[]; b: StartPair[] }, rounds: number): void {
   const lines: Line[] = [{ section: `B against A at ${budgetSlowdown}×, ${rounds} rounds A B A B` }];
-  for (const which of ["first", "second", "repeat"] as const) {
+  for (const which of ["first", "second", "repeat", "third"] as const) {
     const painted = (runs: readonly StartPair[]) => runs.map((pair) => pair[which].painted);
     const ratios = spread(pairs.b.map((pair, run) => pair[which].painted / pairs.a[run]![which].painted));
     const medians = spread(painted(pairs.b)).median / spread(painted(pairs.a)).median;
@@ -72,7 +72,7 @@ function printAgainstA(first: string, second: string, pairs: { a: StartPair[]; b
       value: `${long(pairs.a)} / ${long(pairs.b)}`,
     });
   }
-  for (const which of ["first", "second", "repeat"] as const)
+  for (const which of ["first", "second", "repeat", "third"] as const)
     lines.push(...stageLines(which, [pairs.a, pairs.b], "A / B"));
   printTable(`Start of ${first} (A) against ${second} (B)`, lines, []);
 }
