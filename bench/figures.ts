@@ -53,6 +53,8 @@ const shown = (value: number): string => (value === 0 ? "< 16" : value.toFixed(0
 
 /** A frame at 60 Hz: what the app may add to the bare page's tap → paint. */
 const frameMs = 1000 / 60;
+/** All the main thread's work of one answer, over the second after its tap, at full speed. */
+const wakeTargetMs = 8;
 
 const p95 = (samples: readonly number[]): number =>
   percentile(
@@ -124,7 +126,7 @@ export function answerLines(answers: AnswerFigures): Line[] {
   const wake = pairs.map((pair) => pair.appWake.total);
   const wakeRow = pooledRow("all main-thread work of one answer, the second after its tap (median)", wake, middle);
   lines.push(
-    { ...wakeRow, target: "≤ 12 ms", mark: mark(middle(wake.flat()) <= 12) },
+    { ...wakeRow, target: `≤ ${wakeTargetMs} ms`, mark: mark(middle(wake.flat()) <= wakeTargetMs) },
     pooledRow(
       "  the same on the bare page",
       pairs.map((pair) => pair.floorWake.total),

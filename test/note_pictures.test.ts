@@ -61,8 +61,11 @@ describe("the note pictures", () => {
     vi.stubGlobal("fetch", fetch);
     try {
       const pictures = new NotePictures();
+      // The fake clock gives the quiet moments here.
       pictures.keep(list("g3"));
+      await vi.advanceTimersByTimeAsync(100);
       pictures.keep(list("a4"));
+      await vi.advanceTimersByTimeAsync(100);
       failures.get("g3.png")!();
       await vi.advanceTimersByTimeAsync(10_000);
       expect([fetch.mock.calls.length, loaded]).toEqual([0, ["g3.png", "a4.png"]]);
@@ -78,15 +81,28 @@ describe("the note pictures", () => {
     expect(picturePath({ id: 1, name: "G", note: "g3", fileName: "g3" })).toBe("assets/images/g3.png");
   });
 
-  it("of a list are loaded once, at once, and those of a new list when it comes", () => {
+  it("of a list are loaded once, in quiet moments, and those of a new list when it comes", () => {
     const pictures = new NotePictures();
     const first = list("g3", "d4");
     pictures.keep(first);
+    expect(loaded).toEqual([]);
+    quietMoment();
+    quietMoment();
     expect(loaded).toEqual(["g3.png", "d4.png"]);
     pictures.keep(first);
-    expect(loaded).toHaveLength(2);
+    expect(moments).toHaveLength(0);
     pictures.keep(list("a4"));
+    quietMoment();
     expect(loaded).toEqual(["g3.png", "d4.png", "a4.png"]);
+  });
+
+  it("of a list no longer kept stop loading, in the quiet moments already asked for", () => {
+    const pictures = new NotePictures();
+    pictures.keep(list("g3", "d4", "e5"));
+    quietMoment();
+    pictures.keep(list("a4"));
+    while (moments.length > 0) quietMoment();
+    expect(loaded).toEqual(["g3.png", "a4.png"]);
   });
 
   it("are loaded again at a takeover, one quiet moment at a time, until the listening stops", () => {
@@ -97,6 +113,7 @@ describe("the note pictures", () => {
     expect(moments).toHaveLength(0);
 
     pictures.keep(list("g3", "d4", "a4"));
+    while (moments.length > 0) quietMoment();
     loaded = [];
     for (const takeover of takeovers) takeover();
     expect(loaded).toEqual([]);

@@ -24,10 +24,13 @@ interface Loads {
 export class NotePictures {
   #kept: Loads = { notes: [], images: [], recoveries: [] };
 
-  /** Loads the pictures of `notes`, once for each list. */
+  /**
+   * Loads the pictures of `notes`, once for each list, in quiet moments: the list comes while the page
+   * still opens, and the first note's picture is the page's own to load.
+   */
   keep(notes: readonly Note[]): void {
     if (notes === this.#kept.notes) return;
-    this.#loadAnew(notes).forEach(this.#load);
+    this.#loadWhenIdle(this.#loadAnew(notes));
   }
 
   /**
@@ -39,7 +42,7 @@ export class NotePictures {
    * waits for failed pictures.
    */
   listen(): () => void {
-    const stopTakeovers = onTakeover(() => eachWhenIdle(this.#loadAnew(this.#kept.notes), this.#load));
+    const stopTakeovers = onTakeover(() => this.#loadWhenIdle(this.#loadAnew(this.#kept.notes)));
     return () => {
       stopTakeovers();
       this.#stopWaits();
@@ -53,7 +56,15 @@ export class NotePictures {
     return notes;
   }
 
-  readonly #load = (note: Note): void => {
+  /** A list no longer kept loads nothing more. */
+  #loadWhenIdle(notes: readonly Note[]): void {
+    const loads = this.#kept;
+    eachWhenIdle(notes, (note) => {
+      if (loads === this.#kept) this.#load(note);
+    });
+  }
+
+  #load(note: Note): void {
     const loads = this.#kept;
     const path = picturePath(note);
     const recovery = new PictureRecovery();
@@ -76,7 +87,7 @@ export class NotePictures {
       loads.images.push(image);
     };
     load();
-  };
+  }
 
   #stopWaits(): void {
     for (const recovery of this.#kept.recoveries) recovery.stop();
