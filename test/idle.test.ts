@@ -4,6 +4,7 @@ import { eachWhenIdle } from "../src/platform/idle";
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe("eachWhenIdle", () => {
@@ -27,6 +28,26 @@ describe("eachWhenIdle", () => {
       perMoment.push(done.slice(before));
     }
     expect(perMoment).toEqual([[1, 2, 3], [4, 5, 6], [7]]);
+  });
+
+  it("ends a quiet moment's steps once they have taken 8 ms, however long the moment, so a tap waits no longer", () => {
+    const moments: IdleRequestCallback[] = [];
+    vi.stubGlobal("requestIdleCallback", (callback: IdleRequestCallback) => moments.push(callback));
+    // A slow phone: each step takes 5 ms of a 50 ms moment.
+    let now = 0;
+    vi.spyOn(performance, "now").mockImplementation(() => now);
+    const deadline = { didTimeout: false, timeRemaining: () => 50 - now };
+    const perMoment: number[] = [];
+    eachWhenIdle([1, 2, 3, 4, 5], () => {
+      now += 5;
+    });
+    while (moments.length > 0) {
+      const before = now;
+      moments.shift()!(deadline);
+      perMoment.push((now - before) / 5);
+      now = 0;
+    }
+    expect(perMoment).toEqual([2, 2, 1]);
   });
 
   it("takes one item per task where the browser has no idle callbacks", () => {

@@ -26,8 +26,13 @@ const idleWaitMs = 3_000;
 export function eachWhenIdle<T>(items: readonly T[], step: (item: T) => void): void {
   let next = 0;
   const run = (deadline?: IdleDeadline): void => {
+    const began = performance.now();
     do step(items[next++]!);
-    while (next < items.length && (deadline?.timeRemaining() ?? 0) > stepBudgetMs);
+    while (
+      next < items.length &&
+      (deadline?.timeRemaining() ?? 0) > stepBudgetMs &&
+      performance.now() - began < sliceMs
+    );
     if (next < items.length) schedule();
   };
   const schedule = (): void => {
@@ -39,3 +44,6 @@ export function eachWhenIdle<T>(items: readonly T[], step: (item: T) => void): v
 
 /** The quiet time a step may still start in. */
 const stepBudgetMs = 4;
+
+/** The most steps run in one moment, however long it is: a tap that comes in it waits no longer. */
+const sliceMs = 8;
