@@ -78,7 +78,6 @@ export function budgetLines(starts: StartPairs, drills: readonly DrillSeries[]):
       ...longRows(which, offline),
     );
   }
-  lines.push({ figure: "repeat start, ours / a peer trainer", value: "not measured here", target: "≤ 0.55 ×" });
   lines.push(
     ...stageLines("first", [app, floor, creating], "app / floor / creating floor"),
     ...stageLines("second", [app, offline], "app / offline floor"),
