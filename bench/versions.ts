@@ -5,19 +5,21 @@ import { printTable, ratio, type Line } from "./report";
 import { startPair, type StartPair } from "./start";
 import { spread } from "./stats";
 import { compareAnswers } from "./versions_answers";
+import { compareDrills } from "./versions_drills";
 import { compareOpenings } from "./versions_opening";
 
 // Builds of the app set against each other in one run, A B A B: what a change moves. `tsx
 // bench/versions.ts <outDir A> <outDir B>… [rounds]` serves builds made earlier and sets each one's
 // starts against A's at the budget phone's slowdown; `--answers` before the builds sets their answers
-// at full speed instead, `--opening` a position's opening on the lower phone. `--build <outDir>`
-// builds the working tree into one first.
+// at full speed instead, `--opening` a position's opening on the lower phone, `--drills` the budget
+// phone's drills. `--build <outDir>` builds the working tree into one first.
 
-const usage = "usage: versions.ts [--answers | --opening] <outDir A> <outDir B>… [rounds]";
+const usage = "usage: versions.ts [--answers | --opening | --drills] <outDir A> <outDir B>… [rounds]";
 
 const parts = new Map([
   ["--answers", compareAnswers],
   ["--opening", compareOpenings],
+  ["--drills", compareDrills],
 ]);
 
 async function main(): Promise<void> {
