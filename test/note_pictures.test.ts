@@ -105,6 +105,16 @@ describe("the note pictures", () => {
     expect(loaded).toEqual(["g3.png", "a4.png"]);
   });
 
+  it("of a page that closed load nothing more, in the quiet moments already asked for", () => {
+    const pictures = new NotePictures();
+    const stop = pictures.listen();
+    pictures.keep(list("g3", "d4", "e5"));
+    quietMoment();
+    stop();
+    while (moments.length > 0) quietMoment();
+    expect(loaded).toEqual(["g3.png"]);
+  });
+
   it("are loaded again at a takeover, one quiet moment at a time, until the listening stops", () => {
     const pictures = new NotePictures();
     const stop = pictures.listen();

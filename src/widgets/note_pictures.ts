@@ -38,14 +38,15 @@ export class NotePictures {
    * apart what the page loaded before (Chromium's memory cache is keyed by the controlling worker), so
    * a swap to such a picture would wait for a new load and show the new note a frame after its answer.
    * A takeover comes at any moment, most often while the student answers: the loads go into quiet
-   * moments, a few at a time, and never make a long frame. Returns what stops the listening and the
-   * waits for failed pictures.
+   * moments, a few at a time, and never make a long frame. Returns what stops the listening, the
+   * loads still to come and the waits for failed pictures.
    */
   listen(): () => void {
     const stopTakeovers = onTakeover(() => this.#loadWhenIdle(this.#loadAnew(this.#kept.notes)));
     return () => {
       stopTakeovers();
-      this.#stopWaits();
+      // A closed page loads nothing more, also in the quiet moments already asked for.
+      this.#loadAnew([]);
     };
   }
 
