@@ -47,7 +47,21 @@ async function builtFiles(outDir: string): Promise<string[]> {
 /** Opens the app and waits until its service worker has made the offline copy and controls the page. */
 async function visitOnline(page: Page, url: string): Promise<void> {
   await new HomePage(chromiumTab(page)).open(url);
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
+  try {
+    // Within the test's own minute, so that a page never controlled tells where its worker stands.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 40_000 });
+  } catch (error) {
+    const workers = await page.evaluate(serviceWorkersNow);
+    throw new Error(`the page is not controlled; its service workers: ${workers}`, { cause: error });
+  }
+}
+
+/** Runs in the page: the registration's workers and their states. */
+async function serviceWorkersNow(): Promise<string> {
+  const registration = await navigator.serviceWorker.getRegistration();
+  if (registration === undefined) return "no registration";
+  const { installing, waiting, active } = registration;
+  return JSON.stringify({ installing: installing?.state, waiting: waiting?.state, active: active?.state });
 }
 
 /** Starts the app in `page` and trains: a position and a right answer, with nothing failing on the way. */
