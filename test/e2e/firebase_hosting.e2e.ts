@@ -46,14 +46,23 @@ async function builtFiles(outDir: string): Promise<string[]> {
 
 /** Opens the app and waits until its service worker has made the offline copy and controls the page. */
 async function visitOnline(page: Page, url: string): Promise<void> {
-  await new HomePage(chromiumTab(page)).open(url);
+  const home = new HomePage(chromiumTab(page));
+  await home.open(url);
+  await page.evaluate(offlineCopyMade);
+  // A navigation that began while the worker still installed can miss its claim: the next one is controlled.
+  if (await page.evaluate(() => navigator.serviceWorker.controller === null)) await home.open(url);
   try {
     // Within the test's own minute, so that a page never controlled tells where its worker stands.
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 40_000 });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 25_000 });
   } catch (error) {
     const workers = await page.evaluate(serviceWorkersNow);
     throw new Error(`the page is not controlled; its service workers: ${workers}`, { cause: error });
   }
+}
+
+/** Runs in the page: settles once the app's service worker is active, or after 20 s without. */
+async function offlineCopyMade(): Promise<void> {
+  await Promise.race([navigator.serviceWorker.ready, new Promise((resolve) => setTimeout(resolve, 20_000))]);
 }
 
 /** Runs in the page: the registration's workers and their states. */
