@@ -32,6 +32,16 @@ export type TrainingEvent =
   /** The page is built at the next frame: a note that is due is drawn for it. */
   | { readonly type: "build" };
 
+/** The events without a payload, made once, so that an answer allocates no event of its own. */
+export const plainEvents = {
+  build: { type: "build" },
+  rightKey: { type: "rightKey" },
+  wrongKey: { type: "wrongKey" },
+  cheatTapDown: { type: "cheatTapDown" },
+  cheatRelease: { type: "cheatRelease" },
+  mutePressed: { type: "mutePressed" },
+} as const satisfies Record<string, TrainingEvent>;
+
 export type Sound = "correct" | "wrong";
 
 /** An event's outcome: the next state, and the sound the page then plays, if any. */

@@ -7,7 +7,16 @@ import { useDocumentTitle } from "./web_app/document_title";
 import { useFrameState, type FrameState } from "./platform/frame_state";
 import { useNavigator } from "./platform/navigation/navigator";
 import { createRandom, type Random } from "./platform/random";
-import { hasKeys, isTraining, startOfTraining, step, type Sound, type Training, type TrainingEvent } from "./training";
+import {
+  hasKeys,
+  isTraining,
+  plainEvents,
+  startOfTraining,
+  step,
+  type Sound,
+  type Training,
+  type TrainingEvent,
+} from "./training";
 import { useTrainingSounds } from "./training_sounds";
 import { AssetPicture } from "./widgets/asset_picture";
 import { CheatArea } from "./widgets/cheat_area";
@@ -72,13 +81,7 @@ export function TrainingPage(props: TrainingPageProps) {
   );
 }
 
-// Made once, so that an answer allocates no event of its own.
-const build: TrainingEvent = { type: "build" };
-const rightKey: TrainingEvent = { type: "rightKey" };
-const wrongKey: TrainingEvent = { type: "wrongKey" };
-const cheatTapDown: TrainingEvent = { type: "cheatTapDown" };
-const cheatRelease: TrainingEvent = { type: "cheatRelease" };
-const mutePressed: TrainingEvent = { type: "mutePressed" };
+const { build, rightKey, wrongKey, cheatTapDown, cheatRelease, mutePressed } = plainEvents;
 
 /** Each handler dispatches its event: the rule's sound plays, then the state takes the rule's next one. */
 function handlers(

@@ -4,6 +4,7 @@ import type { Random } from "../src/platform/random";
 import {
   hasKeys,
   isTraining,
+  plainEvents,
   startOfTraining,
   step,
   type Sound,
@@ -16,12 +17,7 @@ const first = ["g3", "d4", "a4"].map(noteFor);
 const second = ["c5", "b3"].map(noteFor);
 
 const notes = (list: readonly Note[]): TrainingEvent => ({ type: "notesArrived", notes: list });
-const build: TrainingEvent = { type: "build" };
-const right: TrainingEvent = { type: "rightKey" };
-const wrong: TrainingEvent = { type: "wrongKey" };
-const cheatTapDown: TrainingEvent = { type: "cheatTapDown" };
-const cheatRelease: TrainingEvent = { type: "cheatRelease" };
-const mute: TrainingEvent = { type: "mutePressed" };
+const { build, rightKey: right, wrongKey: wrong, cheatTapDown, cheatRelease, mutePressed: mute } = plainEvents;
 
 /** Where the state stands after the events, and the sounds they asked for. */
 interface Outcome {
